@@ -1,0 +1,107 @@
+// The pooled traffic records. Cars are made once with the world and reused by resetting their fields.
+import type { CarColor, WreckMotion } from './race-state';
+
+export const COLORS: readonly CarColor[] = ['yellow', 'purple', 'white', 'cyan', 'lime'];
+export const TINT: Record<CarColor, string> = {
+  yellow: '#ffc531',
+  purple: '#a98bff',
+  white: '#e5f5ff',
+  cyan: '#3df2ff',
+  lime: '#9dff3a',
+};
+export const POOL_PER_COLOR = 6;
+export const POOL_SIZE = POOL_PER_COLOR * COLORS.length;
+
+/** A form's special removal of a car, instead of a tumbling wreck. */
+export interface FormRemoval {
+  form: string;
+  t: number;
+}
+
+export interface LabDissolve {
+  t: number;
+  x: number;
+  z: number;
+}
+
+export interface TrafficCar {
+  /** Index into the pool; the drawable of the same index belongs to it. */
+  readonly id: number;
+  readonly color: CarColor;
+  alive: boolean;
+  lane: number;
+  laneOffset: number;
+  /** +1 the player's direction (lanes 3…5), −1 oncoming (lanes 0…2). */
+  dir: number;
+  cruise: number;
+  own: number;
+  phase: number;
+  x: number;
+  z: number;
+  psi: number;
+  targetX: number;
+  wreck: WreckMotion | FormRemoval | null;
+  dissolve: LabDissolve | null;
+  passed: boolean;
+  approachX: number | null;
+  bumped: boolean;
+  bumpCD: number;
+  vxBump: number;
+  blink: number;
+  changeAt: number;
+  toLane: number;
+  flash: number;
+  horned: boolean;
+  transitionSafe: boolean;
+}
+
+export function resetCar(c: TrafficCar): void {
+  c.alive = false;
+  c.lane = 3;
+  c.laneOffset = 0;
+  c.dir = 1;
+  c.cruise = 0;
+  c.own = 0;
+  c.phase = 0;
+  c.x = 0;
+  c.z = 0;
+  c.psi = 0;
+  c.targetX = 0;
+  c.wreck = null;
+  c.dissolve = null;
+  c.passed = false;
+  c.approachX = null;
+  c.bumped = false;
+  c.bumpCD = 0;
+  c.vxBump = 0;
+  c.blink = 0;
+  c.changeAt = 0;
+  c.toLane = -1;
+  c.flash = 0;
+  c.horned = false;
+  c.transitionSafe = false;
+}
+
+/** The fixed pool: six cars of each colour, in colour order. */
+export function createTrafficPool(): TrafficCar[] {
+  const pool: TrafficCar[] = [];
+  for (let k = 0; k < COLORS.length; k++) {
+    for (let i = 0; i < POOL_PER_COLOR; i++) {
+      const c = { id: pool.length, color: COLORS[k] } as TrafficCar;
+      resetCar(c);
+      pool.push(c);
+    }
+  }
+  return pool;
+}
+
+/** A car that is a tumbling or removed wreck rather than live traffic. */
+export function isWrecked(c: TrafficCar): boolean {
+  return c.wreck !== null;
+}
+
+/** Lane index of a lateral position; halves go up. */
+export function laneOf(x: number): number {
+  const l = Math.floor((x + 10) / 4 + 0.5);
+  return l < 0 ? 0 : l > 5 ? 5 : l;
+}
