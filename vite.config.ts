@@ -13,6 +13,6 @@ export default defineConfig({
   base: './',
   publicDir: 'public',
   define: { __GAME_REVISION__: JSON.stringify(revision()) },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 1200 },
+  build: { outDir: 'dist', assetsDir: 'bundle', emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 1200 },
   server: { host: '127.0.0.1' },
 });

@@ -1,0 +1,481 @@
+// The game shell: everything that outlives a run. Loaded once, on the first launch; it builds the renderer,
+// scene, camera, lights, post-processing chain, audio and exactly one race engine, then drives the engine
+// from its frame callback.
+import * as THREE from 'three';
+import { EffectComposer } from 'three/examples/jsm/postprocessing/EffectComposer.js';
+import { FXAAPass } from 'three/examples/jsm/postprocessing/FXAAPass.js';
+import { OutputPass } from 'three/examples/jsm/postprocessing/OutputPass.js';
+import { RenderPass } from 'three/examples/jsm/postprocessing/RenderPass.js';
+import { ShaderPass } from 'three/examples/jsm/postprocessing/ShaderPass.js';
+import { UnrealBloomPass } from 'three/examples/jsm/postprocessing/UnrealBloomPass.js';
+import { gameAnalytics } from '../analytics/play-analytics';
+import { createGameAudioMixer } from '../audio/mixer';
+import { createRaceMusic } from '../audio/race-music';
+import { createRaceEngine, type RaceEngine } from '../race/engine';
+import type { DisplayRecord, Edition, RaceHost, SpeedEffectPass, TitleKind } from '../race/host';
+import { mountRaceHUD } from '../race/hud';
+import { createRaceRules } from '../race/race-rules';
+import { createCompetitionClient } from '../race/results/competition-client';
+import { createPlayerCar } from '../race/world/player-car';
+import { raceBest, saveBest } from './best';
+import { createConfetti, createFireworks } from './celebrations';
+import { createArcadeCRT } from './crt';
+import { createFrameBudget } from './frame-budget';
+import { createGlitchTransition } from './glitch-transition';
+import { createMenuRenderCache } from './menu-cache';
+import { renderBufferRatio, renderProfile } from './render-profile';
+import { buildTitle, createGridFloor, HASH, homeShot, paintArt, TITLE_H, TITLE_W, type TitleScene } from './title';
+import { createUiSound } from './ui-sound';
+import { clamp01, createTweenRunner, easeInOut, easeOut, glow, lerp, roundRect } from './utils';
+
+/** The speed effect: radial blur towards a centre, chromatic split and vignette. */
+export const SpeedShader = {
+  name: 'SpeedEffect',
+  uniforms: {
+    tDiffuse: { value: null as THREE.Texture | null },
+    uBlur: { value: 0 },
+    uCA: { value: 0 },
+    uVig: { value: 0 },
+    uCenter: { value: new THREE.Vector2(0.5, 0.6) },
+  },
+  vertexShader: 'varying vec2 vUv; void main() { vUv = uv; gl_Position = projectionMatrix * modelViewMatrix * vec4(position, 1.0); }',
+  fragmentShader: /* glsl */ `
+    uniform sampler2D tDiffuse;
+    uniform float uBlur;
+    uniform float uCA;
+    uniform float uVig;
+    uniform vec2 uCenter;
+    varying vec2 vUv;
+    void main() {
+      vec2 dir = vUv - uCenter;
+      float r = length(dir);
+      float V = 1.0 - uVig * smoothstep(0.3, 0.95, r);
+      if (uBlur < 0.005 && uCA < 0.0001) {
+        gl_FragColor = vec4(texture2D(tDiffuse, vUv).rgb * V, 1.0);
+        return;
+      }
+      float k = uBlur * smoothstep(0.06, 0.75, r) * 0.14;
+      vec3 acc = vec3(0.0);
+      for (int i = 0; i < 6; i++) {
+        vec2 p = vUv - dir * k * float(i) / 5.0;
+        acc.r += texture2D(tDiffuse, p + dir * uCA).r;
+        acc.g += texture2D(tDiffuse, p).g;
+        acc.b += texture2D(tDiffuse, p - dir * uCA).b;
+      }
+      gl_FragColor = vec4(acc / 6.0 * V, 1.0);
+    }
+  `,
+};
+
+const SKY_FACES = ['right', 'left', 'top', 'bottom', 'front', 'back'].map((f) => `${f}.jpg`);
+const TITLE_ART = 'assets/brands/zentro-9.webp';
+
+// ---- page elements -------------------------------------------------------------------------------------
+
+const canvas = document.getElementById('game-canvas') as HTMLCanvasElement;
+const viewport = document.getElementById('game-viewport') as HTMLElement;
+const loadingFill = document.getElementById('game-loading-fill');
+const shellMute = document.getElementById('game-mute') as HTMLButtonElement | null;
+const reducedQuery = window.matchMedia?.('(prefers-reduced-motion: reduce)');
+
+const display: DisplayRecord = { width: 1, height: 1, left: 0, top: 0 };
+function measure(): void {
+  const r = viewport.getBoundingClientRect();
+  display.width = Math.max(1, r.width || window.innerWidth);
+  display.height = Math.max(1, r.height || window.innerHeight);
+  display.left = r.left;
+  display.top = r.top;
+}
+measure();
+
+// ---- renderer, scene, camera, lights ------------------------------------------------------------------
+
+const profile = renderProfile();
+const frameBudget = createFrameBudget(profile);
+let renderScale = profile.mobile ? frameBudget.scale : 1;
+
+const renderer = new THREE.WebGLRenderer({
+  canvas,
+  antialias: profile.antialias,
+  powerPreference: profile.mobile ? 'default' : 'high-performance',
+});
+renderer.toneMapping = THREE.ACESFilmicToneMapping;
+renderer.toneMappingExposure = 1;
+renderer.outputColorSpace = THREE.SRGBColorSpace;
+renderer.localClippingEnabled = true;
+renderer.info.autoReset = false;
+
+const scene = new THREE.Scene();
+scene.backgroundIntensity = 0.62;
+scene.background = new THREE.Color('#07040f');
+
+const camera = new THREE.PerspectiveCamera(55, display.width / display.height, 0.1, 2000);
+const rig = { pos: new THREE.Vector3(0, 4, 60), target: new THREE.Vector3(0, 4, 0) };
+camera.position.copy(rig.pos);
+camera.lookAt(rig.target);
+
+scene.add(new THREE.AmbientLight('#6a4cff', 0.22));
+scene.add(new THREE.HemisphereLight('#c5ddff', '#180b2d', 0.4));
+const sun = new THREE.DirectionalLight('#ffe2c4', 2.2);
+sun.position.set(40, 20, 0);
+scene.add(sun);
+const rim = new THREE.PointLight('#ff2e88', 60, 60);
+rim.position.set(-12, 8, -6);
+scene.add(rim);
+const fill = new THREE.PointLight('#3df2ff', 45, 60);
+fill.position.set(10, -2, 12);
+scene.add(fill);
+
+const worldMorph = { value: 0 };
+const roadWave = { value: -40 };
+const roadBend = { value: 0 };
+
+const grid = createGridFloor(worldMorph, roadWave, roadBend);
+scene.add(grid.mesh);
+
+// ---- clock and tweens ---------------------------------------------------------------------------------
+
+const clock = (() => {
+  let last = performance.now();
+  const origin = last;
+  return {
+    getDelta() {
+      const now = performance.now();
+      const d = (now - last) / 1000;
+      last = now;
+      return d;
+    },
+    getElapsedTime() {
+      return (performance.now() - origin) / 1000;
+    },
+  };
+})();
+
+const reducedMotion = () => !!reducedQuery?.matches;
+const tweens = createTweenRunner(() => performance.now(), reducedMotion);
+
+// ---- post-processing chain ----------------------------------------------------------------------------
+
+const composer = new EffectComposer(renderer, new THREE.WebGLRenderTarget(1, 1, { type: THREE.HalfFloatType }));
+const renderPass = new RenderPass(scene, camera);
+const bloom = new UnrealBloomPass(new THREE.Vector2(display.width / 2, display.height / 2), 0.42, 0.32, 1.0);
+const speedPass = new ShaderPass(SpeedShader) as ShaderPass & SpeedEffectPass;
+speedPass.enabled = false;
+const glitch = createGlitchTransition(() => performance.now(), reducedMotion);
+const outputPass = new OutputPass();
+const fxaa = profile.mobile ? new FXAAPass() : null;
+const crt = createArcadeCRT();
+composer.addPass(renderPass);
+composer.addPass(bloom);
+composer.addPass(speedPass);
+composer.addPass(glitch.pass);
+composer.addPass(outputPass);
+if (fxaa) composer.addPass(fxaa);
+composer.addPass(crt.pass);
+
+const menuCache = createMenuRenderCache();
+
+function resizeRenderBuffers(scale = renderScale): void {
+  menuCache.invalidate();
+  renderScale = scale;
+  const ratio = renderBufferRatio(profile, display.width, display.height, renderScale);
+  renderer.setPixelRatio(ratio);
+  renderer.setSize(display.width, display.height, false);
+  composer.setPixelRatio(ratio);
+  composer.setSize(display.width, display.height);
+  bloom.setSize(Math.round(display.width / 2), Math.round(display.height / 2));
+  if (fxaa) fxaa.setSize(display.width * ratio, display.height * ratio);
+}
+resizeRenderBuffers();
+crt.resize(display.width, display.height);
+
+// ---- sound ---------------------------------------------------------------------------------------------
+
+const mixer = createGameAudioMixer();
+const raceMusic = createRaceMusic();
+let muted = false;
+const uiSound = createUiSound(mixer, () => muted);
+shellMute?.addEventListener('click', () => {
+  muted = !muted;
+  mixer.setMuted(muted);
+  shellMute.setAttribute('aria-label', muted ? 'Unmute sound' : 'Mute sound');
+  if (!muted) uiSound('pick');
+});
+
+function buzz(pattern: number | readonly number[]): void {
+  try {
+    const nav = navigator as Navigator & { userActivation?: { hasBeenActive: boolean } };
+    if (nav.userActivation && !nav.userActivation.hasBeenActive) return;
+    nav.vibrate?.(pattern as number | number[]);
+  } catch {
+    // vibration is a nicety
+  }
+}
+
+// ---- title, celebrations ------------------------------------------------------------------------------
+
+const confetti = createConfetti();
+const fireworks = createFireworks();
+scene.add(confetti.object, fireworks.object);
+let title: TitleScene | null = null;
+const titleHolder = new THREE.Group();
+titleHolder.position.set(0, 5, 0);
+scene.add(titleHolder);
+const titleUniforms = { uReveal: { value: 1 } };
+
+function canvasTex(c: HTMLCanvasElement | OffscreenCanvas): THREE.Texture {
+  const t = new THREE.CanvasTexture(c as HTMLCanvasElement);
+  t.colorSpace = THREE.SRGBColorSpace;
+  t.anisotropy = renderer.capabilities.getMaxAnisotropy();
+  return t;
+}
+
+// ---- the host and the engine --------------------------------------------------------------------------
+
+const edition: Edition = {
+  scoreboardTitle: 'ALL-TIME TOP 3',
+  continueLabel: 'Back to the garage',
+  loadingKicker: 'Pellmark Games',
+  loadingTitle: 'Taking you to the grid',
+  canStart: () => true,
+  inputBlocked: () => false,
+  enter() {},
+  prepareWorld() {},
+  hideProps() {},
+  beforeExit() {
+    gameAnalytics?.quit();
+  },
+  returnToHost() {
+    titleHolder.position.set(0, 5, 0);
+    titleHolder.rotation.set(0, 0, 0);
+    titleHolder.scale.set(1, 1, 1);
+    titleHolder.visible = false;
+    window.dispatchEvent(new Event('zentro-nine-garage'));
+  },
+};
+
+let preparing = 0;
+let graphicsReady = false;
+
+function nextFrame(): Promise<void> {
+  return new Promise((ok) => requestAnimationFrame(() => ok()));
+}
+
+async function prepareGraphics<T>(work: () => Promise<T>): Promise<T> {
+  preparing++;
+  frameBudget.reset();
+  try {
+    await nextFrame();
+    await nextFrame();
+    return await work();
+  } finally {
+    preparing--;
+    clock.getDelta();
+  }
+}
+
+const host: RaceHost = {
+  HASH,
+  HEART_MAT: new THREE.MeshStandardMaterial({ color: '#ffffff', roughness: 0.8, emissive: '#ffffff', emissiveIntensity: 0.75, vertexColors: true }),
+  ICON_MUTE: 'M4 9h4l5-4v14l-5-4H4z M16 9l5 6 M21 9l-5 6',
+  ICON_SOUND: 'M4 9h4l5-4v14l-5-4H4z M16 9a4 4 0 0 1 0 6 M18.5 6.5a8 8 0 0 1 0 11',
+  ITEM_ART: {},
+  TITLE_W,
+  TITLE_H,
+  get audio() {
+    return mixer.context;
+  },
+  buzz,
+  camera,
+  canvasTex,
+  clamp01,
+  lerp,
+  easeOut,
+  easeInOut,
+  tween: (ms, update, ease) => tweens.tween(ms, update, ease),
+  glow,
+  clock,
+  composer,
+  confetti,
+  fireworks,
+  createCompetitionClient: () => createCompetitionClient(),
+  display,
+  enhanceControls() {},
+  frameBudget,
+  gameAudio: mixer,
+  glitchTransition: (ms, amount) => glitch.start(ms, amount),
+  graphics: profile,
+  graphicsWarmTarget: new THREE.WebGLRenderTarget(2, 2, { type: THREE.HalfFloatType }),
+  grid: grid.mesh,
+  gridMat: grid.material,
+  initAudio: () => mixer.init(),
+  morphTitle: (kind: TitleKind, ms?: number) => title?.morphTitle(kind, ms) ?? Promise.resolve(),
+  muteBtn: shellMute,
+  get muted() {
+    return muted;
+  },
+  prepareGraphics,
+  raceBest,
+  saveBest,
+  raceMusic,
+  get reducedMotion() {
+    return reducedMotion();
+  },
+  renderer,
+  scene,
+  resizeRenderBuffers,
+  rig,
+  roadBend,
+  roadWave,
+  worldMorph,
+  roundRect,
+  speedFX: speedPass,
+  titleHolder,
+  get titleTextures() {
+    return title?.textures ?? {};
+  },
+  titleUniforms,
+  uiSound,
+  voxelSprite: () => new THREE.Group(),
+  edition,
+};
+
+const hud = mountRaceHUD(document.getElementById('race-overlay'));
+const rules = createRaceRules();
+const playerCar = createPlayerCar(scene, glow);
+const engine: RaceEngine = createRaceEngine(host, {
+  overlay: hud,
+  presenters: [playerCar],
+  systems: rules.systems,
+  hooks: {
+    ...rules.hooks,
+    paintOver(score, best, record) {
+      title?.setArt('over', paintArt('over', null, { score, best, record }));
+    },
+  },
+});
+
+hud.onAction((a) => {
+  if (a === 'pause') engine.pause();
+  else if (a === 'mute') shellMute?.click();
+  else if (a === 'boost') engine.keyDown('Space');
+  else engine.stageAction(a);
+  hud.syncMute(muted);
+});
+
+window.addEventListener('keydown', (e) => {
+  if (!engine.on) return;
+  if (engine.keyDown(e.code)) e.preventDefault();
+});
+window.addEventListener('keyup', (e) => {
+  if (engine.on) engine.keyUp(e.code);
+});
+window.addEventListener('blur', () => {
+  if (engine.on) engine.interrupt();
+});
+document.addEventListener('visibilitychange', () => {
+  menuCache.invalidate();
+  if (document.hidden && engine.on) engine.pause();
+});
+
+canvas.addEventListener('webglcontextlost', (e) => {
+  e.preventDefault();
+  window.dispatchEvent(new Event('zentro-nine-context-lost'));
+});
+canvas.addEventListener('webglcontextrestored', () => menuCache.invalidate());
+
+function onResize(): void {
+  measure();
+  camera.aspect = display.width / display.height;
+  camera.updateProjectionMatrix();
+  resizeRenderBuffers(renderScale);
+  crt.resize(display.width, display.height);
+  frameBudget.reset();
+}
+let orientationTimer = 0;
+window.addEventListener('resize', onResize);
+window.addEventListener('orientationchange', () => {
+  clearTimeout(orientationTimer);
+  orientationTimer = window.setTimeout(onResize, 250);
+});
+
+if (new URLSearchParams(location.search).get('debug') === '1') {
+  (window as unknown as { zentroNineDebug: unknown }).zentroNineDebug = { engine, renderer, host, hud };
+}
+
+// ---- the frame ----------------------------------------------------------------------------------------
+
+let loopStarted = false;
+
+function frame(): void {
+  requestAnimationFrame(frame);
+  if (!graphicsReady || preparing > 0 || document.hidden) {
+    clock.getDelta();
+    frameBudget.reset();
+    return;
+  }
+  const startMs = performance.now();
+  const elapsed = clock.getDelta();
+  gameAnalytics?.frame(elapsed, engine.running);
+  if (menuCache.skip(engine.idleMenu || !engine.on)) return;
+  const scale = frameBudget.sample(elapsed * 1000, engine.running);
+  if (scale !== null) resizeRenderBuffers(scale);
+  const dt = Math.min(elapsed, 0.05);
+  const t = clock.getElapsedTime();
+  tweens.run(startMs);
+  mixer.sync();
+  grid.material.uniforms.uTime.value = t;
+  if (title) title.uniforms.uTime.value = t;
+  confetti.step(dt);
+  fireworks.update(t);
+  glitch.update(startMs);
+  if (engine.on) engine.update(Math.min(elapsed, 0.1), t);
+  renderer.info.reset();
+  composer.render(dt);
+}
+
+// ---- launch -------------------------------------------------------------------------------------------
+
+const manager = new THREE.LoadingManager();
+manager.onProgress = (_url, done, total) => {
+  if (loadingFill) loadingFill.style.width = `${Math.round((done / Math.max(1, total)) * 100)}%`;
+};
+
+async function loadSky(): Promise<THREE.CubeTexture | null> {
+  try {
+    const sky = await new THREE.CubeTextureLoader(manager).setPath(profile.skyPath).loadAsync(SKY_FACES);
+    sky.colorSpace = THREE.SRGBColorSpace;
+    return sky;
+  } catch {
+    return null;
+  }
+}
+
+export async function launchGame(): Promise<void> {
+  if (!graphicsReady) {
+    if (!loopStarted) {
+      loopStarted = true;
+      requestAnimationFrame(frame);
+    }
+    const [sky, logo] = await Promise.all([loadSky(), new THREE.TextureLoader(manager).loadAsync(TITLE_ART)]);
+    if (sky) {
+      scene.background = sky;
+      scene.environment = sky;
+    } else {
+      scene.background = new THREE.Color('#07040f');
+      scene.environment = null;
+    }
+    logo.colorSpace = THREE.SRGBColorSpace;
+    title ??= buildTitle(logo, host.tween, canvasTex);
+    titleHolder.add(title.holder);
+    title.holder.position.set(0, 0, 0);
+    titleUniforms.uReveal = title.uniforms.uReveal;
+    homeShot(display, camera, rig);
+    titleHolder.visible = false;
+    graphicsReady = true;
+    await crt.powerOn();
+  }
+  menuCache.invalidate();
+  await engine.start();
+}
+
