@@ -1,0 +1,165 @@
+// The HTTP service: the built game and the leaderboard and analytics API on one origin.
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { createAnalytics } from './analytics.js';
+import { createCompetition } from './competition.js';
+import type { Settings } from './config.js';
+import { ApiError, describeFrameworkError, MESSAGES, type ErrorCode } from './errors.js';
+import { bearerCredential, type Identity, type IdentityHasher } from './identity.js';
+import { createLimiter } from './rate-limit.js';
+import {
+  analyticsSchema, checkpointSchema, finishSchema, registerSchema,
+  type AnalyticsPacket, type CheckpointBody, type FinishBody, type RegisterBody,
+} from './schemas.js';
+import { registerStatic, securityHeaders } from './static-files.js';
+import { StorageUnavailableError, type Storage } from './storage/types.js';
+
+export const API_BASE = '/pellmark/zentro-9/api';
+const RUN_ID = /^[A-Za-z0-9_-]{16,64}$/;
+const RATE_WINDOW_MS = 60_000;
+
+export type AppSettings = Pick<Settings, 'closesAt' | 'bodyLimit' | 'rateLimitDevice' | 'rateLimitAddress' | 'requestTimeoutMs' | 'trustProxy' | 'logLevel'>;
+
+export interface AppOptions {
+  settings: AppSettings;
+  storage: Storage;
+  hasher: IdentityHasher;
+  /** Folder of the built game; null serves the API alone. */
+  staticDir: string | null;
+  clock?: () => number;
+}
+
+export interface App {
+  fastify: FastifyInstance;
+  /** From now on API requests are answered 503 while those in flight finish. */
+  beginShutdown(): void;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    identity?: Identity;
+    analyticsDevice?: string;
+  }
+}
+
+function send(reply: FastifyReply, status: number, code: string, message: string, headers: Record<string, string> = {}) {
+  return reply.code(status).headers(headers).type('application/json; charset=utf-8').send({ error: code, message });
+}
+
+function refuse(reply: FastifyReply, status: number, key: ErrorCode, headers?: Record<string, string>) {
+  return send(reply, status, key, MESSAGES[key], headers);
+}
+
+export async function buildApp(options: AppOptions): Promise<App> {
+  const { settings, storage, hasher } = options;
+  const clock = options.clock ?? Date.now;
+  const fastify = Fastify({
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: settings.bodyLimit,
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: 5000,
+    // A hop count is accepted at run time although the typings omit it.
+    trustProxy: settings.trustProxy as boolean | string,
+    return503OnClosing: true,
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+    // The schemas describe exactly what the game sends: nothing is coerced, defaulted or dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, strictNumbers: true, allErrors: false } },
+  });
+  fastify.server.headersTimeout = Math.min(settings.requestTimeoutMs, 60_000);
+
+  const competition = createCompetition({ storage, hasher, clock, closesAt: settings.closesAt });
+  const analytics = createAnalytics({ storage, clock });
+  const limiter = createLimiter(RATE_WINDOW_MS, clock);
+  let closing = false;
+
+  const csp = await registerStatic(fastify, options.staticDir);
+  const headers = securityHeaders(csp);
+
+  fastify.addHook('onSend', async (request, reply, payload) => {
+    reply.headers(headers);
+    if (request.url.startsWith(API_BASE)) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
+  fastify.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith(API_BASE)) return;
+    if (closing) return refuse(reply, 503, 'unavailable', { connection: 'close', 'retry-after': '5' });
+    const wait = limiter.hit(`a:${request.ip}`, settings.rateLimitAddress);
+    if (wait) return refuse(reply, 429, 'rate_limited', { 'retry-after': String(wait) });
+    const credential = bearerCredential(request.headers.authorization);
+    if (!credential) return;
+    let device: string;
+    if (request.url.startsWith(`${API_BASE}/analytics`)) {
+      device = request.analyticsDevice = hasher.analytics(credential);
+    } else {
+      request.identity = hasher.leaderboard(credential);
+      device = request.identity.device;
+    }
+    const deviceWait = limiter.hit(`d:${device}`, settings.rateLimitDevice);
+    if (deviceWait) return refuse(reply, 429, 'rate_limited', { 'retry-after': String(deviceWait) });
+  });
+
+  fastify.setErrorHandler((error: Error & { statusCode?: number; code?: string; validation?: unknown }, request, reply) => {
+    if (error instanceof ApiError) return send(reply, error.statusCode, error.code, error.message, error.headers);
+    if (error instanceof StorageUnavailableError) {
+      request.log.warn({ err: error.cause ?? error }, 'storage unavailable');
+      return refuse(reply, 503, 'unavailable', { 'retry-after': '5' });
+    }
+    const known = describeFrameworkError(error);
+    if (known) return refuse(reply, known.status, known.key);
+    request.log.error({ err: error }, 'request failed');
+    return refuse(reply, 500, 'internal');
+  });
+
+  fastify.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith(API_BASE)) return send(reply, 404, 'not_found', 'That address is not part of the leaderboard.');
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  const who = (request: FastifyRequest): Identity => {
+    if (!request.identity) throw new ApiError(401, 'unauthorized', MESSAGES.unauthorized);
+    return request.identity;
+  };
+  const runId = (request: FastifyRequest<{ Params: { id: string } }>): string => {
+    const id = request.params.id;
+    if (!RUN_ID.test(id)) throw new ApiError(404, 'not_found', MESSAGES.not_found);
+    return id;
+  };
+
+  await fastify.register(
+    async (api) => {
+      api.post<{ Body: RegisterBody }>('/runs', { schema: { body: registerSchema } }, async (request, reply) => {
+        const created = await competition.register(who(request), request.body);
+        return reply.code(201).send(created);
+      });
+
+      api.post<{ Params: { id: string }; Body: CheckpointBody }>('/runs/:id/checkpoints', { schema: { body: checkpointSchema } }, async (request) => {
+        return competition.checkpoint(who(request), runId(request), request.body);
+      });
+
+      api.post<{ Params: { id: string }; Body: FinishBody }>('/runs/:id/finish', { schema: { body: finishSchema } }, async (request, reply) => {
+        const text = await competition.finish(who(request), runId(request), request.body);
+        return reply.type('application/json; charset=utf-8').send(text);
+      });
+
+      api.get('/leaderboard', async (request) => {
+        if (request.headers.authorization !== undefined && !request.identity) throw new ApiError(401, 'unauthorized', MESSAGES.unauthorized);
+        return competition.board(request.identity);
+      });
+
+      api.post<{ Body: AnalyticsPacket }>('/analytics', { schema: { body: analyticsSchema } }, async (request) => {
+        if (!request.analyticsDevice) throw new ApiError(401, 'unauthorized', MESSAGES.unauthorized);
+        return analytics.post(request.analyticsDevice, request.body);
+      });
+    },
+    { prefix: API_BASE },
+  );
+
+  return {
+    fastify,
+    beginShutdown() {
+      closing = true;
+    },
+  };
+}

@@ -1,0 +1,78 @@
+// The built game: static files with caching that suits a Vite build, and the security headers
+// every reply carries.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+/** Hashes of inline scripts in the page, so the policy can allow exactly those and nothing else. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(m[1]) || m[2].length === 0) continue;
+    hashes.push(`'sha256-${createHash('sha256').update(m[2], 'utf8').digest('base64')}'`);
+  }
+  return hashes;
+}
+
+/**
+ * What the game needs: module scripts from this origin, WebGL (no policy needed), pictures and
+ * sounds from files, blob: and data: URLs, Web Audio fed by fetch, fonts bundled with the build,
+ * and style changes made from script.
+ */
+export function contentSecurityPolicy(scriptHashes: readonly string[] = []): string {
+  return [
+    "default-src 'self'",
+    `script-src 'self'${scriptHashes.map((h) => ` ${h}`).join('')}`,
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self' data: blob:",
+    "worker-src 'self' blob:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export function securityHeaders(csp: string): Record<string, string> {
+  return {
+    'content-security-policy': csp,
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'x-frame-options': 'DENY',
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'same-origin',
+    'permissions-policy': 'camera=(), microphone=(), geolocation=(), payment=(), usb=()',
+  };
+}
+
+// Vite names built assets after their content (name-HASH.ext), so they never change under a name.
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+export function cacheControlFor(path: string): string {
+  return HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/** Serves the game from dir; returns the policy to send, with the page's inline scripts allowed. */
+export async function registerStatic(app: FastifyInstance, dir: string | null): Promise<string> {
+  if (!dir || !existsSync(join(dir, 'index.html'))) {
+    if (dir) app.log.warn(`no built game in ${dir}; run "npm run build" to serve it`);
+    return contentSecurityPolicy();
+  }
+  await app.register(fastifyStatic, {
+    root: dir,
+    prefix: '/',
+    index: ['index.html'],
+    dotfiles: 'ignore',
+    cacheControl: false,
+    setHeaders(res, path) {
+      res.setHeader('cache-control', cacheControlFor(path));
+    },
+  });
+  return contentSecurityPolicy(inlineScriptHashes(readFileSync(join(dir, 'index.html'), 'utf8')));
+}

@@ -1,0 +1,236 @@
+// PostgreSQL: any number of server processes share one database. Runs are locked row by row
+// (SELECT … FOR UPDATE) and the board's best-per-device table is kept by conditional upserts,
+// so concurrent finishes on different processes agree.
+import pg from 'pg';
+import { META_TABLE, MIGRATIONS, MIGRATIONS_TABLE } from './migrations.js';
+import { COUNTED_TABLES, ENTRY_COLUMNS, RUN_COLUMNS, entryFromRow, runFromRow, type RawEntry, type RawRun } from './rows.js';
+import { mergeSummary } from './sqlite.js';
+import { StorageUnavailableError, type Queries, type SnapshotOutcome, type SnapshotRow, type Storage } from './types.js';
+
+interface Runner {
+  query<R extends pg.QueryResultRow>(text: string, values?: unknown[]): Promise<pg.QueryResult<R>>;
+}
+
+// Connection and server-state failures (class 08, 53, 57P, 58) mean "try again later"; so do the
+// client library's own connection errors, which carry no SQLSTATE.
+function isUnavailable(error: unknown): boolean {
+  const e = error as { code?: string; message?: string };
+  const code = e.code ?? '';
+  if (/^(08|53|57P|58)/.test(code) || code === '40001' || code === '40P01' || code === '57014') return true;
+  if (['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOTFOUND', 'EHOSTUNREACH', 'EAI_AGAIN'].includes(code)) return true;
+  const message = e.message ?? '';
+  return /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error|Query read timeout|Cannot use a pool after calling end/i.test(message);
+}
+
+function translate(error: unknown): unknown {
+  return isUnavailable(error) ? new StorageUnavailableError(`PostgreSQL: ${(error as Error).message}`, { cause: error }) : error;
+}
+
+const MIGRATION_LOCK = 7_359_001;
+
+function createQueries(db: Runner): Queries {
+  const one = async <R extends pg.QueryResultRow>(sql: string, values: unknown[]) => (await db.query<R>(sql, values)).rows[0];
+  return {
+    async insertRun(id, device, version, createdAt) {
+      await db.query('INSERT INTO runs (id, device, version, created_at) VALUES ($1, $2, $3, $4)', [id, device, version, createdAt]);
+    },
+    async lockRun(id) {
+      const row = await one<RawRun>(`SELECT ${RUN_COLUMNS} FROM runs WHERE id = $1 FOR UPDATE`, [id]);
+      return row && runFromRow(row);
+    },
+    async checkpointBody(runId, sequence) {
+      return (await one<{ body: string }>('SELECT body FROM checkpoints WHERE run_id = $1 AND sequence = $2', [runId, sequence]))?.body;
+    },
+    async insertCheckpoint(runId, sequence, body, receivedAt) {
+      await db.query('INSERT INTO checkpoints (run_id, sequence, body, received_at) VALUES ($1, $2, $3, $4)', [runId, sequence, body, receivedAt]);
+    },
+    async updateProgress(id, acked, lastStats, findings) {
+      await db.query('UPDATE runs SET acked = $1, last_stats = $2, findings = $3 WHERE id = $4', [acked, lastStats, JSON.stringify(findings), id]);
+    },
+    async completeRun(id, finishedAt, finishBody, finishReply, findings) {
+      await db.query('UPDATE runs SET finished_at = $1, finish_body = $2, finish_reply = $3, findings = $4 WHERE id = $5', [finishedAt, finishBody, finishReply, JSON.stringify(findings), id]);
+    },
+    async insertEntry(e) {
+      const row = await one<{ seq: number }>(
+        'INSERT INTO entries (run_id, device, player, initials, score, stats, ranked, submitted_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING seq',
+        [e.runId, e.device, e.player, e.initials, e.score, JSON.stringify(e.stats), e.ranked, e.submittedAt],
+      );
+      const seq = Number(row!.seq);
+      if (e.ranked) {
+        await db.query(
+          `INSERT INTO bests (device, seq, score) VALUES ($1, $2, $3)
+           ON CONFLICT (device) DO UPDATE SET seq = excluded.seq, score = excluded.score
+           WHERE excluded.score > bests.score OR (excluded.score = bests.score AND excluded.seq < bests.seq)`,
+          [e.device, seq, e.score],
+        );
+      }
+      return seq;
+    },
+    async top(limit) {
+      const { rows } = await db.query<RawEntry>(`SELECT ${ENTRY_COLUMNS} FROM bests b JOIN entries e ON e.seq = b.seq ORDER BY b.score DESC, b.seq ASC LIMIT $1`, [limit]);
+      return rows.map(entryFromRow);
+    },
+    async bestOf(device) {
+      const row = await one<RawEntry & { rank: number }>(
+        `SELECT ${ENTRY_COLUMNS},
+           (SELECT COUNT(*) FROM bests o WHERE o.score > b.score OR (o.score = b.score AND o.seq < b.seq)) + 1 AS rank
+         FROM bests b JOIN entries e ON e.seq = b.seq WHERE b.device = $1`,
+        [device],
+      );
+      return row && { ...entryFromRow(row), rank: Number(row.rank) };
+    },
+    async putSnapshot(r: SnapshotRow): Promise<SnapshotOutcome> {
+      const res = await db.query(
+        `INSERT INTO analytics_snapshots (device, visit_id, run_id, revision, visit_day, run_day, active_ms, outcome, body, received_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
+         ON CONFLICT (device, visit_id, run_id) DO UPDATE SET revision = excluded.revision, visit_day = excluded.visit_day,
+           run_day = excluded.run_day, active_ms = excluded.active_ms, outcome = excluded.outcome, body = excluded.body, received_at = excluded.received_at
+         WHERE excluded.revision > analytics_snapshots.revision
+         RETURNING revision`,
+        [r.device, r.visitId, r.runId, r.revision, r.visitDay, r.runDay, r.activeMs, r.outcome, r.body, r.receivedAt],
+      );
+      if (res.rowCount === 0) {
+        const held = await one<{ revision: number }>('SELECT revision FROM analytics_snapshots WHERE device = $1 AND visit_id = $2 AND run_id = $3', [r.device, r.visitId, r.runId]);
+        return Number(held!.revision) === r.revision ? 'duplicate' : 'older';
+      }
+      await db.query('DELETE FROM analytics_days WHERE device = $1 AND visit_id = $2 AND run_id = $3', [r.device, r.visitId, r.runId]);
+      if (r.days.length) {
+        const values: unknown[] = [];
+        const tuples = r.days.map(([d, ms], i) => {
+          values.push(r.device, r.visitId, r.runId, d, ms);
+          const b = i * 5;
+          return `($${b + 1}, $${b + 2}, $${b + 3}, $${b + 4}, $${b + 5})`;
+        });
+        await db.query(`INSERT INTO analytics_days (device, visit_id, run_id, day, active_ms) VALUES ${tuples.join(', ')}`, values);
+      }
+      return 'stored';
+    },
+    async summary(sinceDay) {
+      type R = { day: string; n: number };
+      const [visits, runs, active, entries] = await Promise.all([
+        db.query<R>(`SELECT visit_day AS day, COUNT(DISTINCT (device, visit_id)) AS n FROM analytics_snapshots WHERE visit_day >= $1 GROUP BY visit_day`, [sinceDay]),
+        db.query<R>(`SELECT run_day AS day, COUNT(*) AS n FROM analytics_snapshots WHERE run_id <> '' AND run_day >= $1 GROUP BY run_day`, [sinceDay]),
+        db.query<R>('SELECT day, SUM(active_ms) AS n FROM analytics_days WHERE day >= $1 GROUP BY day', [sinceDay]),
+        db.query<R>(`SELECT to_char(to_timestamp(submitted_at / 1000.0) AT TIME ZONE 'UTC', 'YYYY-MM-DD') AS day, COUNT(*) AS n FROM entries
+           WHERE submitted_at >= EXTRACT(EPOCH FROM ($1 || 'T00:00:00Z')::timestamptz) * 1000 GROUP BY day`, [sinceDay]),
+      ]);
+      return mergeSummary({ visits: visits.rows, runs: runs.rows, active: active.rows, entries: entries.rows });
+    },
+    async counts() {
+      const out: Record<string, number> = {};
+      for (const t of COUNTED_TABLES) out[t] = Number((await one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t}`, []))!.n);
+      return out;
+    },
+  };
+}
+
+// BIGINT and NUMERIC (COUNT, SUM) arrive as text by default; every value we keep fits a double exactly.
+const types = {
+  getTypeParser(oid: number, format?: string) {
+    if (oid === 20 || oid === 1700) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+};
+
+export interface PostgresOptions {
+  poolSize?: number;
+  /** Statement and connection-acquire time-out, in ms. */
+  timeoutMs?: number;
+  onPoolError?: (error: Error) => void;
+}
+
+export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Storage> {
+  const timeoutMs = options.timeoutMs ?? 8000;
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    connectionTimeoutMillis: Math.min(timeoutMs, 5000),
+    idleTimeoutMillis: 30000,
+    statement_timeout: timeoutMs,
+    query_timeout: timeoutMs + 1000,
+    application_name: 'zentro-9',
+    types,
+  });
+  // Without this an idle connection cut by a database restart would throw out of the event loop.
+  pool.on('error', (error) => options.onPoolError?.(error));
+
+  const withClient = async <T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> => {
+    let client: pg.PoolClient;
+    try {
+      client = await pool.connect();
+    } catch (error) {
+      throw translate(error);
+    }
+    // A checked-out client has no pool listener; a connection lost between queries must not crash us.
+    let broken: Error | undefined;
+    const onError = (error: Error) => {
+      broken = error;
+    };
+    client.on('error', onError);
+    try {
+      return await fn(client);
+    } catch (error) {
+      if (isUnavailable(error)) broken ??= error as Error;
+      throw translate(error);
+    } finally {
+      client.off('error', onError);
+      client.release(broken);
+    }
+  };
+
+  await withClient(async (client) => {
+    await client.query('BEGIN');
+    try {
+      await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      await client.query(MIGRATIONS_TABLE);
+      await client.query(META_TABLE);
+      const done = new Set((await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((r) => Number(r.version)));
+      for (const m of MIGRATIONS) {
+        if (done.has(m.version)) continue;
+        await client.query(m.postgres);
+        await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [m.version, m.name, Date.now()]);
+      }
+      await client.query('COMMIT');
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    }
+  });
+
+  const poolQueries = createQueries(pool);
+  let closed = false;
+  return {
+    kind: 'postgres',
+    transaction(fn) {
+      if (closed) return Promise.reject(new StorageUnavailableError('PostgreSQL: closed'));
+      return withClient(async (client) => {
+        await client.query('BEGIN');
+        try {
+          const result = await fn(createQueries(client));
+          await client.query('COMMIT');
+          return result;
+        } catch (error) {
+          await client.query('ROLLBACK').catch(() => undefined);
+          throw error;
+        }
+      });
+    },
+    async read(fn) {
+      if (closed) throw new StorageUnavailableError('PostgreSQL: closed');
+      try {
+        return await fn(poolQueries);
+      } catch (error) {
+        throw translate(error);
+      }
+    },
+    async claimMeta(key, value) {
+      await pool.query('INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO NOTHING', [key, value]);
+      return (await pool.query<{ value: string }>('SELECT value FROM meta WHERE key = $1', [key])).rows[0].value;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await pool.end();
+    },
+  };
+}
