@@ -24,7 +24,13 @@ export async function openStorage(settings: Pick<Settings, 'databaseUrl' | 'data
   return openSqlite(join(settings.dataDir, SQLITE_FILE));
 }
 
-export async function startServer(settings: Settings, clock?: () => number): Promise<RunningServer> {
+export interface StartOptions {
+  clock?: () => number;
+  /** Overrides settings.staticDir; null serves the API alone. */
+  staticDir?: string | null;
+}
+
+export async function startServer(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
   const hasher = createIdentityHasher(loadIdentityKey(settings.identityKey, settings.dataDir));
   let logPoolError: (e: Error) => void = () => undefined;
   const storage = await openStorage(settings, (e) => logPoolError(e));
@@ -34,7 +40,8 @@ export async function startServer(settings: Settings, clock?: () => number): Pro
     if (fingerprint !== hasher.fingerprint) {
       throw new Error('This database was set up with a different identity key. Give every server the same IDENTITY_KEY.');
     }
-    const app = await buildApp({ settings, storage, hasher, staticDir: settings.staticDir, clock });
+    const staticDir = options.staticDir === undefined ? settings.staticDir : options.staticDir;
+    const app = await buildApp({ settings, storage, hasher, staticDir, clock: options.clock });
     logPoolError = (e) => app.fastify.log.warn({ err: e }, 'database connection lost');
     if (settings.databaseUrl && !settings.identityKey) {
       app.fastify.log.warn('IDENTITY_KEY is not set: servers on other machines sharing this database must use the key in DATA_DIR/identity.key');

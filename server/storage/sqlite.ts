@@ -3,7 +3,7 @@
 // SQLite's own write lock (BEGIN IMMEDIATE waits up to the busy time-out).
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { META_TABLE, MIGRATIONS, MIGRATIONS_TABLE } from './migrations.js';
 import { COUNTED_TABLES, ENTRY_COLUMNS, RUN_COLUMNS, entryFromRow, runFromRow, type RawEntry, type RawRun } from './rows.js';
 import { StorageUnavailableError, type DaySummary, type Queries, type SnapshotOutcome, type SnapshotRow, type Storage } from './types.js';
@@ -137,15 +137,38 @@ function migrate(db: Db): void {
   }
 }
 
+interface Shared {
+  db: Db;
+  queries: Queries;
+  /** Tail of the transaction queue: one connection runs one transaction at a time. */
+  tail: Promise<unknown>;
+  users: number;
+}
+
+// One connection per file in a process: two connections in one thread would wait on each other's
+// write lock while blocking the thread that must release it.
+const shared = new Map<string, Shared>();
+
+function connect(file: string): Shared {
+  const key = resolve(file);
+  let s = shared.get(key);
+  if (!s) {
+    mkdirSync(dirname(key), { recursive: true });
+    const db = new Database(key, { timeout: 5000 });
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    migrate(db);
+    s = { db, queries: createQueries(db), tail: Promise.resolve(), users: 0 };
+    shared.set(key, s);
+  }
+  s.users++;
+  return s;
+}
+
 export function openSqlite(file: string): Storage {
-  mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file, { timeout: 5000 });
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  migrate(db);
-  const queries = createQueries(db);
-  let tail: Promise<unknown> = Promise.resolve();
+  const conn = connect(file);
+  const { db, queries } = conn;
   let closed = false;
 
   return {
@@ -171,8 +194,8 @@ export function openSqlite(file: string): Storage {
           if (durable) db.pragma('synchronous = NORMAL');
         }
       };
-      const result = tail.then(run, run);
-      tail = result.catch(() => undefined);
+      const result = conn.tail.then(run, run);
+      conn.tail = result.catch(() => undefined);
       return result;
     },
     async read(fn) {
@@ -190,8 +213,11 @@ export function openSqlite(file: string): Storage {
     async close() {
       if (closed) return;
       closed = true;
-      await tail;
-      db.close();
+      await conn.tail;
+      if (--conn.users === 0) {
+        shared.delete(resolve(file));
+        db.close();
+      }
     },
   };
 }
