@@ -451,6 +451,19 @@ async function loadSky(): Promise<THREE.CubeTexture | null> {
   }
 }
 
+/**
+ * The sky prefiltered for lighting at a small size: prefiltering the full-size faces directly builds a chain as
+ * large as the faces, which costs a software renderer most of a minute.
+ */
+function skyEnvironment(sky: THREE.CubeTexture): THREE.Texture {
+  const pmrem = new THREE.PMREMGenerator(renderer);
+  const skyScene = new THREE.Scene();
+  skyScene.background = sky;
+  const target = pmrem.fromScene(skyScene, 0, 0.1, 100, { size: 128 });
+  pmrem.dispose();
+  return target.texture;
+}
+
 export async function launchGame(): Promise<void> {
   if (!graphicsReady) {
     if (!loopStarted) {
@@ -460,7 +473,7 @@ export async function launchGame(): Promise<void> {
     const [sky, logo] = await Promise.all([loadSky(), new THREE.TextureLoader(manager).loadAsync(TITLE_ART)]);
     if (sky) {
       scene.background = sky;
-      scene.environment = sky;
+      scene.environment = skyEnvironment(sky);
     } else {
       scene.background = new THREE.Color('#07040f');
       scene.environment = null;

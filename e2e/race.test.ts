@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, serveBuiltGame, type Served } from './support';
+
+interface DebugState {
+  state: string;
+  score: number;
+  v: number;
+  time: number;
+}
+
+async function raceState(page: Page): Promise<DebugState> {
+  return page.evaluate(() => {
+    const s = (window as unknown as { zentroNineDebug: { engine: { state: DebugState } } }).zentroNineDebug.engine.state;
+    return { state: s.state, score: s.score, v: s.v, time: s.time };
+  });
+}
+
+async function waitForState(page: Page, state: string, timeout = 20_000): Promise<void> {
+  await page.waitForFunction(
+    (want) => (window as unknown as { zentroNineDebug?: { engine: { state: { state: string } } } }).zentroNineDebug?.engine.state.state === want,
+    state,
+    { timeout },
+  );
+}
+
+describe('a race in the browser', () => {
+  let browser: Browser;
+  let served: Served;
+
+  beforeAll(async () => {
+    served = await serveBuiltGame();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await served?.close();
+  });
+
+  it('launches, races, pauses with Escape, resumes through a count-in and returns to the garage', async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(`${served.url}?debug=1`);
+    await page.getByRole('button', { name: 'Play Zentro 9' }).click();
+    await expect.poll(() => page.locator('#game-shell').isVisible()).toBe(true);
+    await waitForState(page, 'intro');
+    await page.waitForTimeout(1200);
+    await page.screenshot({ path: 'e2e/out/race-intro.png' });
+    await waitForState(page, 'run', 10_000);
+    await page.waitForTimeout(1500);
+    const a = await raceState(page);
+    await page.waitForTimeout(1000);
+    const b = await raceState(page);
+    expect(b.score).toBeGreaterThan(a.score);
+    expect(b.v).toBeGreaterThan(60);
+    await expect.poll(() => page.locator('[data-hud="prompt"]').textContent()).toMatch(/^\d+ KM\/H/);
+    await expect(page.locator('[data-hud="health"]').getAttribute('aria-label')).resolves.toBe('Health: 3 of 3');
+    await page.screenshot({ path: 'e2e/out/race-run.png' });
+
+    await page.keyboard.press('Escape');
+    await waitForState(page, 'hold');
+    const frozen = await raceState(page);
+    await page.waitForTimeout(600);
+    expect((await raceState(page)).score).toBe(frozen.score);
+    await page.screenshot({ path: 'e2e/out/race-pause.png' });
+
+    await page.keyboard.press('Escape');
+    await waitForState(page, 'count');
+    await waitForState(page, 'run', 6000);
+
+    await page.getByRole('button', { name: 'Pause race' }).click();
+    await waitForState(page, 'hold');
+    await page.getByRole('button', { name: 'Back to the garage' }).click();
+    await expect.poll(() => page.locator('#garage').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#game-shell').isVisible()).toBe(false);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
