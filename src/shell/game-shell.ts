@@ -21,6 +21,7 @@ import { raceBest, saveBest } from './best';
 import { createConfetti, createFireworks } from './celebrations';
 import { createArcadeCRT } from './crt';
 import { createFrameBudget } from './frame-budget';
+import { createFrameLoop, type FrameLoop } from './frame-loop';
 import { createGlitchTransition } from './glitch-transition';
 import { createMenuRenderCache } from './menu-cache';
 import { renderBufferRatio, renderProfile } from './render-profile';
@@ -254,25 +255,8 @@ const edition: Edition = {
   },
 };
 
-let preparing = 0;
-let graphicsReady = false;
-
-function nextFrame(): Promise<void> {
-  return new Promise((ok) => requestAnimationFrame(() => ok()));
-}
-
-async function prepareGraphics<T>(work: () => Promise<T>): Promise<T> {
-  preparing++;
-  frameBudget.reset();
-  try {
-    await nextFrame();
-    await nextFrame();
-    return await work();
-  } finally {
-    preparing--;
-    clock.getDelta();
-  }
-}
+let loop: FrameLoop | null = null;
+const prepareGraphics = <T>(work: () => Promise<T>): Promise<T> => loop!.prepareGraphics(work);
 
 const host: RaceHost = {
   HASH,
@@ -405,34 +389,33 @@ if (new URLSearchParams(location.search).get('debug') === '1') {
 
 // ---- the frame ----------------------------------------------------------------------------------------
 
-let loopStarted = false;
-
-function frame(): void {
-  requestAnimationFrame(frame);
-  if (!graphicsReady || preparing > 0 || document.hidden) {
-    clock.getDelta();
-    frameBudget.reset();
-    return;
-  }
-  const startMs = performance.now();
-  const elapsed = clock.getDelta();
-  gameAnalytics?.frame(elapsed, engine.running);
-  if (menuCache.skip(engine.idleMenu || !engine.on)) return;
-  const scale = frameBudget.sample(elapsed * 1000, engine.running);
-  if (scale !== null) resizeRenderBuffers(scale);
-  const dt = Math.min(elapsed, 0.05);
-  const t = clock.getElapsedTime();
-  tweens.run(startMs);
-  mixer.sync();
-  grid.material.uniforms.uTime.value = t;
-  if (title) title.uniforms.uTime.value = t;
-  confetti.step(dt);
-  fireworks.update(t);
-  glitch.update(startMs);
-  if (engine.on) engine.update(Math.min(elapsed, 0.1), t);
-  renderer.info.reset();
-  composer.render(dt);
-}
+loop = createFrameLoop({
+  requestFrame: (cb) => void requestAnimationFrame(cb),
+  now: () => performance.now(),
+  clock,
+  isHidden: () => document.hidden,
+  engine,
+  analytics: gameAnalytics,
+  menuCache,
+  frameBudget,
+  resizeRenderBuffers,
+  beforeUpdate(nowMs) {
+    tweens.run(nowMs);
+    mixer.sync();
+  },
+  animate(dt, t, nowMs) {
+    grid.material.uniforms.uTime.value = t;
+    if (title) title.uniforms.uTime.value = t;
+    confetti.step(dt);
+    fireworks.update(t);
+    glitch.update(nowMs);
+  },
+  render(dt) {
+    renderer.info.reset();
+    composer.render(dt);
+  },
+  scale: () => renderScale,
+});
 
 // ---- launch -------------------------------------------------------------------------------------------
 
@@ -465,11 +448,8 @@ function skyEnvironment(sky: THREE.CubeTexture): THREE.Texture {
 }
 
 export async function launchGame(): Promise<void> {
-  if (!graphicsReady) {
-    if (!loopStarted) {
-      loopStarted = true;
-      requestAnimationFrame(frame);
-    }
+  if (!loop!.ready) {
+    loop!.start();
     const [sky, logo] = await Promise.all([loadSky(), new THREE.TextureLoader(manager).loadAsync(TITLE_ART)]);
     if (sky) {
       scene.background = sky;
@@ -485,7 +465,7 @@ export async function launchGame(): Promise<void> {
     titleUniforms.uReveal = title.uniforms.uReveal;
     homeShot(display, camera, rig);
     titleHolder.visible = false;
-    graphicsReady = true;
+    loop!.ready = true;
     await crt.powerOn();
   }
   menuCache.invalidate();
