@@ -109,7 +109,9 @@ export function createTestHost(timers: ManualTimers, o: TestHostOptions = {}) {
     composer: null,
     confetti: { burst() {}, active: false },
     fireworks: { volley() {}, active: false },
-    createCompetitionClient: () => createCompetitionClient(),
+    // no service in a headless run: every request fails at once, as when offline
+    createCompetitionClient: () =>
+      createCompetitionClient({ request: () => Promise.reject(new Error('offline')), storage: null, analytics: null }),
     display: { width: 1280, height: 720, left: 0, top: 0 },
     enhanceControls() {},
     frameBudget: { scale: 1, reset() {}, restore: () => 1 },
