@@ -1,8 +1,10 @@
 // Regenerates every committed asset file: `npm run assets`.
+import { generateFormLogos } from './gen-form-logos';
 import { generateLogo } from './logo';
 import { generateSky } from './sky';
 import { generateUiSounds } from './ui-sounds';
 
 await generateSky();
 await generateLogo();
+await generateFormLogos();
 generateUiSounds();
