@@ -80,7 +80,7 @@ interface Opened {
   errors: string[];
 }
 
-async function open(viewport = { width: 1280, height: 720 }, setup?: (context: BrowserContext) => Promise<void>): Promise<Opened> {
+async function open(viewport = { width: 1280, height: 720 }, setup?: (context: BrowserContext) => Promise<unknown>): Promise<Opened> {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
   await setup?.(context);
   const page = await context.newPage();
