@@ -1,8 +1,8 @@
 // The race engine: one RaceState moved through the run's state machine, stepped by the shell every frame.
 import * as THREE from 'three';
-import { createBanner } from './banner';
-import { chasePose, createPose, followX, GROUND } from './chase-camera';
-import { introCue, LAUNCH_SPEED, roadOffset } from './driving';
+import { GROUND } from './chase-camera';
+import { LAUNCH_SPEED } from './driving';
+import { createPresentation, INTRO_SECONDS } from './presentation';
 import type { RaceHost, TitleKind } from './host';
 import { silentOverlay, type RaceOverlay, type StageRole } from './overlay';
 import { mathRandom, type RandomSource } from './random';
@@ -25,7 +25,7 @@ export const TRANSITIONS: Readonly<Record<EngineState, readonly EngineState[]>> 
   over: ['count', 'off'],
 };
 
-export const INTRO_SECONDS = 3.4;
+export { INTRO_SECONDS };
 export const CRASH_TO_OVER = 1.9;
 /** Count-in cue times after the delay, and the launch. */
 export const COUNT_CUES = [0, 850, 1700] as const;
@@ -141,12 +141,9 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
   let worldBuilt = false;
   let preloadMemo: Promise<void> | null = null;
   let resultShown = false;
-  let camX = 0;
-  const pose = createPose();
-  const startPose = { pos: new THREE.Vector3(), target: new THREE.Vector3(), fov: 55 };
   const homePose = { position: new THREE.Vector3(0, 5, 0), rotation: new THREE.Euler(), scale: new THREE.Vector3(1, 1, 1) };
-  const lookAt = new THREE.Vector3();
-  const banner = createBanner(host, lookAt);
+  const presentation = createPresentation(host, state, ctx, presenters, sound);
+  const banner = presentation.banner;
   let client: CompetitionClient | null = null;
   let revealToken = 0;
 
@@ -232,9 +229,7 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
     if (!worldBuilt) {
       overlay.showLoading(host.edition.loadingKicker, host.edition.loadingTitle, host.edition.continueLabel);
     }
-    startPose.pos.copy(host.camera.position);
-    startPose.target.copy(host.rig.target);
-    startPose.fov = host.camera.fov;
+    presentation.captureStartPose();
     homePose.position.copy(host.titleHolder.position);
     homePose.rotation.copy(host.titleHolder.rotation);
     homePose.scale.copy(host.titleHolder.scale);
@@ -276,7 +271,7 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
     overlay.hideStage();
     host.titleHolder.visible = true;
     resetRaceState(state);
-    camX = 0;
+    presentation.reset();
     const cars = ctx.world.traffic;
     for (let i = 0; i < cars.length; i++) resetCar(cars[i]);
     for (const p of presenters) p.reset?.(state);
@@ -494,8 +489,7 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
   function update(rawDt: number, t: number): void {
     if (state.state === 'off') return;
     if (!worldBuilt || state.state === 'loading') {
-      host.camera.position.copy(startPose.pos);
-      host.camera.lookAt(startPose.target);
+      presentation.holdStartPose();
       return;
     }
     const s0 = state.state;
@@ -543,101 +537,7 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
   }
 
   function present(dt: number, simDt: number, t: number): void {
-    const cam = host.camera;
-    const reduced = host.reducedMotion;
-
-    // Player drop after "Race again".
-    if (state.drop > 0 || state.dropV !== 0) {
-      state.dropV -= 40 * dt;
-      state.drop += state.dropV * dt;
-      if (state.drop <= 0) {
-        if (state.dropV < -5) {
-          state.dropV *= -0.25;
-          state.drop = 0.001;
-          sound.cue('land');
-        } else {
-          state.drop = 0;
-          state.dropV = 0;
-        }
-      }
-    }
-
-    camX = followX(camX, state.x, dt);
-    chasePose(pose, {
-      aspect: cam.aspect, camX, vx: state.vx, v: state.v, bend: state.bend, boostK: state.boostK,
-      punch: state.punch, reducedMotion: reduced,
-    });
-    const jitter = reduced ? 0 : state.shake * state.shake + 0.08 * state.boostK +
-      (state.state === 'run' ? 0.04 * host.clamp01((state.v - 60) / 90) : 0);
-    let px = pose.px + (ctx.random.next() - 0.5) * jitter;
-    let py = pose.py + (ctx.random.next() - 0.5) * jitter;
-    let pz = pose.pz;
-    let lx = pose.lx, ly = pose.ly, lz = pose.lz;
-    let fov = pose.fov;
-
-    if (state.state === 'intro') {
-      state.introT = Math.min(1, state.introT + dt / INTRO_SECONDS);
-      const u = reduced ? 1 : host.easeInOut(state.introT);
-      px = startPose.pos.x + (px - startPose.pos.x) * u;
-      py = startPose.pos.y + (py - startPose.pos.y) * u;
-      pz = startPose.pos.z + (pz - startPose.pos.z) * u;
-      lx = startPose.target.x + (lx - startPose.target.x) * u;
-      ly = startPose.target.y + (ly - startPose.target.y) * u;
-      lz = startPose.target.z + (lz - startPose.target.z) * u;
-      fov = startPose.fov + (fov - startPose.fov) * u;
-      if (reduced) {
-        host.worldMorph.value = 1;
-        state.wave = 320;
-        state.pReveal = 1;
-      } else {
-        host.worldMorph.value = host.easeInOut(host.clamp01((state.introT - 0.08) / 0.74));
-        state.wave = -40 + 360 * host.clamp01((state.introT - 0.15) / 0.85);
-        state.pReveal = host.easeOut(host.clamp01((state.introT - 0.28) / 0.5));
-      }
-      const cue = introCue(state.introT);
-      if (cue && cue !== 'go' && cue !== state.introCue) {
-        state.introCue = cue;
-        morph(cue, 320);
-        sound.cue('beep');
-        host.buzz(12);
-      }
-      sound.set(state.introT * 65, 0);
-    } else if (state.state === 'run' || state.state === 'count' || state.state === 'crash' || state.state === 'over' || state.state === 'hold') {
-      host.worldMorph.value = 1;
-    }
-
-    cam.fov = fov;
-    cam.updateProjectionMatrix();
-    cam.position.set(px, py, pz);
-    lookAt.set(lx, ly, lz);
-    cam.lookAt(lookAt);
-    if (state.state === 'run' && !reduced) cam.rotateZ(-0.0014 * state.vx);
-
-    const besideMenu = cam.aspect > 1.3 && (state.state === 'over' || state.state === 'hold' || state.state === 'intro') &&
-      host.display.height <= 520;
-    banner.update(dt, state.v, besideMenu);
-
-    state.lean += (Math.max(-0.075, Math.min(0.075, -0.0018 * state.latA)) - state.lean) * (1 - Math.exp(-12 * dt));
-
-    for (let i = 0; i < presenters.length; i++) presenters[i].update(dt, simDt, state, t);
-
-    host.roadWave.value = state.wave;
-    host.roadBend.value = state.bend;
-    host.gridMat.uniforms.uOff.value -= (state.v * simDt) / 4;
-
-    const fx = host.speedFX.uniforms;
-    cam.updateMatrixWorld();
-    _far.set(camX + roadOffset(-400, state.bend), GROUND + 2, -400).project(cam);
-    fx.uCenter.value.set(_far.x * 0.5 + 0.5, _far.y * 0.5 + 0.5);
-    const live = state.state === 'run' || state.state === 'crash';
-    const blurTo = reduced || !live ? 0 : 0.3 * host.clamp01((state.v - 70) / 110) + 0.45 * state.boostK + 0.3 * state.punch;
-    fx.uBlur.value += (blurTo - fx.uBlur.value) * (1 - Math.exp(-8 * dt));
-    fx.uCA.value = reduced ? 0 : 0.002 * state.boostK + 0.003 * state.punch;
-    fx.uVig.value = 0.2 + 0.3 * state.boostK;
-
-    if (state.state === 'run') sound.set(state.v, state.boostK);
-    else if (state.state === 'count') sound.set(6 + 16 * Math.max(0, Math.sin(7 * t)), 0);
-
+    presentation.frame(dt, simDt, t);
     if (state.state === 'intro' && state.introT >= 1) {
       overlay.setSceneReady(true);
       launch(false);
@@ -683,4 +583,3 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
   return engine;
 }
 
-const _far = /*@__PURE__*/ new THREE.Vector3();
