@@ -129,8 +129,10 @@ describe('garage page', () => {
     const layout = await page.evaluate(() => ({
       overflow: document.documentElement.scrollWidth - window.innerWidth,
       fonts: ['900 20px Orbitron', '600 16px Rajdhani', '16px "Share Tech Mono"', '12px "Press Start 2P"'].map((f) => document.fonts.check(f)),
-      logos: [...document.querySelectorAll<HTMLImageElement>('.form-logos img')].map((img) => img.naturalWidth),
+      gameLogo: (document.querySelector('#hero-logo img') as HTMLImageElement).naturalWidth,
     }));
+    expect(layout.gameLogo).toBeGreaterThan(0);
+    expect(await page.getByRole('heading', { level: 1, name: 'Zentro 9' }).count()).toBe(1);
     expect(layout.overflow).toBeLessThanOrEqual(0);
     expect(layout.fonts).toEqual([true, true, true, true]);
     await page.locator('.form-logos').scrollIntoViewIfNeeded();
