@@ -30,8 +30,8 @@ export interface AppOptions {
 
 export interface App {
   fastify: FastifyInstance;
-  /** From now on API requests are answered 503 while those in flight finish. */
-  beginShutdown(): void;
+  /** From now on requests are answered 503; resolves once those already in flight have finished. */
+  beginShutdown(): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -72,6 +72,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const analytics = createAnalytics({ storage, clock });
   const limiter = createLimiter(RATE_WINDOW_MS, clock);
   let closing = false;
+  let inFlight = 0;
+  let drained: (() => void) | undefined;
 
   const csp = await registerStatic(fastify, options.staticDir);
   const headers = securityHeaders(csp);
@@ -83,8 +85,12 @@ export async function buildApp(options: AppOptions): Promise<App> {
   });
 
   fastify.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith(API_BASE)) return;
     if (closing) return refuse(reply, 503, 'unavailable', { connection: 'close', 'retry-after': '5' });
+    inFlight++;
+    reply.raw.once('close', () => {
+      if (--inFlight === 0) drained?.();
+    });
+    if (!request.url.startsWith(API_BASE)) return;
     const wait = limiter.hit(`a:${request.ip}`, settings.rateLimitAddress);
     if (wait) return refuse(reply, 429, 'rate_limited', { 'retry-after': String(wait) });
     const credential = bearerCredential(request.headers.authorization);
@@ -160,6 +166,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     fastify,
     beginShutdown() {
       closing = true;
+      return inFlight === 0 ? Promise.resolve() : new Promise<void>((resolve) => (drained = resolve));
     },
   };
 }

@@ -28,12 +28,15 @@ export interface StartOptions {
   clock?: () => number;
   /** Overrides settings.staticDir; null serves the API alone. */
   staticDir?: string | null;
+  /** Lets tests put a layer (a delay, a fault) between the service and its storage. */
+  wrapStorage?: (storage: Storage) => Storage;
 }
 
 export async function startServer(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
   const hasher = createIdentityHasher(loadIdentityKey(settings.identityKey, settings.dataDir));
   let logPoolError: (e: Error) => void = () => undefined;
-  const storage = await openStorage(settings, (e) => logPoolError(e));
+  const opened = await openStorage(settings, (e) => logPoolError(e));
+  const storage = options.wrapStorage ? options.wrapStorage(opened) : opened;
   try {
     // Servers sharing a database must hash credentials with the same key, or devices would split.
     const fingerprint = await storage.claimMeta('identity-key-fingerprint', hasher.fingerprint);
@@ -57,16 +60,14 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       storage,
       close(graceMs = settings.shutdownGraceMs) {
         closed ??= (async () => {
-          app.beginShutdown();
+          // Keep listening while requests in flight finish, so that new ones get a clear 503
+          // rather than a refused connection; past the grace period they are cut off.
           let timer: NodeJS.Timeout | undefined;
-          const deadline = new Promise<void>((resolve) => {
-            timer = setTimeout(() => {
-              app.fastify.server.closeAllConnections();
-              resolve();
-            }, graceMs);
-          });
-          await Promise.race([app.fastify.close(), deadline]);
+          const deadline = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), graceMs)));
+          const finished = await Promise.race([app.beginShutdown().then(() => true), deadline]);
           clearTimeout(timer);
+          if (!finished) app.fastify.server.closeAllConnections();
+          await app.fastify.close();
           await storage.close();
         })();
         return closed;

@@ -1,7 +1,8 @@
 // A throwaway PostgreSQL cluster for tests: initdb into a temporary folder, listening on a free
 // loopback port only, removed again when the tests end. PostgreSQL refuses to run as root, so as
 // root the cluster runs as the postgres user.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
+import { promisify } from 'node:util';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
@@ -15,7 +16,7 @@ export interface PostgresCluster {
   /** Creates an empty database and returns its connection string. */
   createDatabase(name: string): Promise<string>;
   /** Stops the cluster at once (open connections are cut) and starts it again on the same port. */
-  restart(): void;
+  restart(): Promise<void>;
   stop(): void;
 }
 
@@ -67,15 +68,22 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     const gr = execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim();
     chownSync(dir, Number(pw), Number(gr));
   }
+  const command = (tool: string, args: string[]) => (asRoot ? ['runuser', '-u', 'postgres', '--', join(bin, tool), ...args] : [join(bin, tool), ...args]);
   const run = (tool: string, args: string[]) => {
-    const cmd = asRoot ? ['runuser', '-u', 'postgres', '--', join(bin, tool), ...args] : [join(bin, tool), ...args];
+    const cmd = command(tool, args);
     return execFileSync(cmd[0], cmd.slice(1), { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], timeout: 60_000 });
+  };
+  // The event loop keeps running meanwhile, so that load against the cluster goes on during a restart.
+  const runAsync = async (tool: string, args: string[]) => {
+    const cmd = command(tool, args);
+    await promisify(execFile)(cmd[0], cmd.slice(1), { encoding: 'utf8', timeout: 60_000 });
   };
   run('initdb', ['-D', data, '-A', 'trust', '-U', user, '-E', 'UTF8', '--no-sync', '--no-instructions']);
   const port = await freePort();
   // Tests need speed, not crash safety of the cluster itself; only loopback, no Unix socket outside the folder.
   const serverOptions = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c full_page_writes=off -c max_connections=200`;
-  const start = () => run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', serverOptions, '-w', '-t', '60', 'start']);
+  const startArgs = ['-D', data, '-l', join(dir, 'log'), '-o', serverOptions, '-w', '-t', '60', 'start'];
+  const start = () => run('pg_ctl', startArgs);
   let running = false;
   const stop = () => {
     if (!running) return;
@@ -108,10 +116,9 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
       }
       return `postgres://${user}@127.0.0.1:${port}/${name}`;
     },
-    restart() {
-      stop();
-      start();
-      running = true;
+    async restart() {
+      await runAsync('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      await runAsync('pg_ctl', startArgs);
     },
     stop() {
       process.off('exit', cleanUp);
