@@ -11,12 +11,14 @@ import { UnrealBloomPass } from 'three/examples/jsm/postprocessing/UnrealBloomPa
 import { gameAnalytics } from '../analytics/play-analytics';
 import { createGameAudioMixer } from '../audio/mixer';
 import { createRaceMusic } from '../audio/race-music';
-import { createRaceEngine, type RaceEngine } from '../race/engine';
+import { createRaceEngine, type RaceEngine, type RacePresenter } from '../race/engine';
 import type { DisplayRecord, Edition, RaceHost, SpeedEffectPass, TitleKind } from '../race/host';
 import { mountRaceHUD } from '../race/hud';
+import { attachRaceInput, raceKeyIgnored } from '../race/overlay-input';
 import { createRaceRules } from '../race/race-rules';
 import { createCompetitionClient } from '../race/results/competition-client';
 import { createPlayerCar } from '../race/world/player-car';
+import { createTrafficBoxes } from '../race/world/traffic-boxes';
 import { raceBest, saveBest } from './best';
 import { createConfetti, createFireworks } from './celebrations';
 import { createArcadeCRT } from './crt';
@@ -327,9 +329,10 @@ const host: RaceHost = {
 const hud = mountRaceHUD(document.getElementById('race-overlay'));
 const rules = createRaceRules();
 const playerCar = createPlayerCar(scene, glow);
+const presenters: RacePresenter[] = [playerCar];
 const engine: RaceEngine = createRaceEngine(host, {
   overlay: hud,
-  presenters: [playerCar],
+  presenters,
   systems: rules.systems,
   hooks: {
     ...rules.hooks,
@@ -338,6 +341,10 @@ const engine: RaceEngine = createRaceEngine(host, {
     },
   },
 });
+
+// The traffic pool is the engine's; its presenter joins the list the engine steps.
+presenters.push(createTrafficBoxes(scene, engine.ctx.world.traffic));
+attachRaceInput(hud.root, rules.input);
 
 hud.onAction((a) => {
   if (a === 'pause') engine.pause();
@@ -348,7 +355,7 @@ hud.onAction((a) => {
 });
 
 window.addEventListener('keydown', (e) => {
-  if (!engine.on) return;
+  if (!engine.on || raceKeyIgnored(e, engine.state.state, document.activeElement)) return;
   if (engine.keyDown(e.code)) e.preventDefault();
 });
 window.addEventListener('keyup', (e) => {
