@@ -61,7 +61,8 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   if (!bin) throw new Error('no PostgreSQL server binaries found');
   const asRoot = userInfo().uid === 0;
   const user = asRoot ? 'postgres' : userInfo().username;
-  const dir = mkdtempSync(join(tmpdir(), 'zentro-pg-'));
+  // The postgres user must reach the folder, so as root it goes under /tmp whatever TMPDIR says.
+  const dir = mkdtempSync(join(asRoot ? '/tmp' : tmpdir(), 'zentro-pg-'));
   const data = join(dir, 'data');
   if (asRoot) {
     const pw = execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim();
