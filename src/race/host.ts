@@ -82,6 +82,16 @@ export interface HomePose {
 }
 
 export type TitleKind = 'zentro' | 'c3' | 'c2' | 'c1' | 'go' | 'over';
+
+/** One artwork the title can show: style 1 = chrome and neon, 0 = the picture's own colours. */
+export interface TitleArtwork {
+  tex: THREE.Texture;
+  style: number;
+  /** Outline colour of the depth layers for brand-styled artwork. */
+  edge: THREE.Color;
+  /** Always the whole texture. */
+  rect: readonly [number, number, number, number];
+}
 export type TweenFn = (ms: number, update: (p: number) => void, ease?: (t: number) => number) => Promise<void>;
 
 export interface RaceHost {
@@ -135,7 +145,7 @@ export interface RaceHost {
   roundRect(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, r: number): void;
   speedFX: SpeedEffectPass;
   titleHolder: THREE.Object3D;
-  titleTextures: Partial<Record<TitleKind, THREE.Texture>>;
+  titleTextures: Partial<Record<TitleKind | 'title', TitleArtwork>>;
   titleUniforms: { uReveal: { value: number } };
   uiSound(name: string, level?: number): void;
   voxelSprite(art: readonly string[], size: number, depth: number, material: THREE.Material): THREE.Object3D;

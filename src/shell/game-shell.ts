@@ -21,14 +21,20 @@ import { createPlayerCar } from '../race/world/player-car';
 import { createTrafficBoxes } from '../race/world/traffic-boxes';
 import { raceBest, saveBest } from './best';
 import { createConfetti, createFireworks } from './celebrations';
+import { enhanceControls } from './controls-icons';
 import { createArcadeCRT } from './crt';
+import { createDust, turnDust } from './dust';
+import { createBuzz, createMuteControl, ICON_MUTE, ICON_SOUND } from './feedback';
 import { createFrameBudget } from './frame-budget';
 import { createFrameLoop, type FrameLoop } from './frame-loop';
 import { createGlitchTransition } from './glitch-transition';
 import { createMenuRenderCache } from './menu-cache';
+import { createFramePerformance } from './perf-panel';
 import { renderBufferRatio, renderProfile } from './render-profile';
-import { buildTitle, createGridFloor, HASH, homeShot, paintArt, TITLE_H, TITLE_W, type TitleScene } from './title';
+import { buildTitle, createGridFloor, HASH, homeShot, TITLE_H, TITLE_W, type TitleScene } from './title';
+import { loadDisplayFont, paintCard } from './title-art';
 import { createUiSound } from './ui-sound';
+import { warmPostprocessing, warmScene } from './warm-up';
 import { clamp01, createTweenRunner, easeInOut, easeOut, glow, lerp, roundRect } from './utils';
 
 /** The speed effect: radial blur towards a centre, chromatic split and vignette. */
@@ -72,6 +78,7 @@ export const SpeedShader = {
 
 const SKY_FACES = ['right', 'left', 'top', 'bottom', 'front', 'back'].map((f) => `${f}.jpg`);
 const TITLE_ART = 'assets/brands/zentro-9.webp';
+const TITLE_SCAN_MS = 1100;
 
 // ---- page elements -------------------------------------------------------------------------------------
 
@@ -135,6 +142,8 @@ const roadBend = { value: 0 };
 
 const grid = createGridFloor(worldMorph, roadWave, roadBend);
 scene.add(grid.mesh);
+const dust = createDust();
+scene.add(dust);
 
 // ---- clock and tweens ---------------------------------------------------------------------------------
 
@@ -164,10 +173,10 @@ const renderPass = new RenderPass(scene, camera);
 const bloom = new UnrealBloomPass(new THREE.Vector2(display.width / 2, display.height / 2), 0.42, 0.32, 1.0);
 const speedPass = new ShaderPass(SpeedShader) as ShaderPass & SpeedEffectPass;
 speedPass.enabled = false;
-const glitch = createGlitchTransition(() => performance.now(), reducedMotion);
+const glitch = createGlitchTransition({ tween: (ms, update, ease) => tweens.tween(ms, update, ease), reducedMotion });
 const outputPass = new OutputPass();
 const fxaa = profile.mobile ? new FXAAPass() : null;
-const crt = createArcadeCRT();
+const crt = createArcadeCRT({ motionPreference: reducedQuery ?? null, element: document.getElementById('tube-overlay') });
 composer.addPass(renderPass);
 composer.addPass(bloom);
 composer.addPass(speedPass);
@@ -196,24 +205,17 @@ crt.resize(display.width, display.height);
 
 const mixer = createGameAudioMixer();
 const raceMusic = createRaceMusic();
-let muted = false;
-const uiSound = createUiSound(mixer, () => muted);
-shellMute?.addEventListener('click', () => {
-  muted = !muted;
-  mixer.setMuted(muted);
-  shellMute.setAttribute('aria-label', muted ? 'Unmute sound' : 'Mute sound');
-  if (!muted) uiSound('pick');
+const uiSounds = createUiSound({ mixer, muted: () => mute.muted });
+const uiSound = uiSounds.play;
+const mute = createMuteControl({
+  button: shellMute,
+  uiSound,
+  changed(muted) {
+    mixer.setMuted(muted);
+    mixer.sync();
+  },
 });
-
-function buzz(pattern: number | readonly number[]): void {
-  try {
-    const nav = navigator as Navigator & { userActivation?: { hasBeenActive: boolean } };
-    if (nav.userActivation && !nav.userActivation.hasBeenActive) return;
-    nav.vibrate?.(pattern as number | number[]);
-  } catch {
-    // vibration is a nicety
-  }
-}
+const buzz = createBuzz();
 
 // ---- title, celebrations ------------------------------------------------------------------------------
 
@@ -225,6 +227,8 @@ const titleHolder = new THREE.Group();
 titleHolder.position.set(0, 5, 0);
 scene.add(titleHolder);
 const titleUniforms = { uReveal: { value: 1 } };
+/** The title scans in when the engine first shows it after a launch. */
+let titleScanPending = false;
 
 function canvasTex(c: HTMLCanvasElement | OffscreenCanvas): THREE.Texture {
   const t = new THREE.CanvasTexture(c as HTMLCanvasElement);
@@ -263,8 +267,8 @@ const prepareGraphics = <T>(work: () => Promise<T>): Promise<T> => loop!.prepare
 const host: RaceHost = {
   HASH,
   HEART_MAT: new THREE.MeshStandardMaterial({ color: '#ffffff', roughness: 0.8, emissive: '#ffffff', emissiveIntensity: 0.75, vertexColors: true }),
-  ICON_MUTE: 'M4 9h4l5-4v14l-5-4H4z M16 9l5 6 M21 9l-5 6',
-  ICON_SOUND: 'M4 9h4l5-4v14l-5-4H4z M16 9a4 4 0 0 1 0 6 M18.5 6.5a8 8 0 0 1 0 11',
+  ICON_MUTE,
+  ICON_SOUND,
   ITEM_ART: {},
   TITLE_W,
   TITLE_H,
@@ -286,7 +290,7 @@ const host: RaceHost = {
   fireworks,
   createCompetitionClient: () => createCompetitionClient(),
   display,
-  enhanceControls() {},
+  enhanceControls,
   frameBudget,
   gameAudio: mixer,
   glitchTransition: (ms, amount) => glitch.start(ms, amount),
@@ -294,11 +298,11 @@ const host: RaceHost = {
   graphicsWarmTarget: new THREE.WebGLRenderTarget(2, 2, { type: THREE.HalfFloatType }),
   grid: grid.mesh,
   gridMat: grid.material,
-  initAudio: () => mixer.init(),
+  initAudio: () => uiSounds.initAudio(),
   morphTitle: (kind: TitleKind, ms?: number) => title?.morphTitle(kind, ms) ?? Promise.resolve(),
   muteBtn: shellMute,
   get muted() {
-    return muted;
+    return mute.muted;
   },
   prepareGraphics,
   raceBest,
@@ -337,10 +341,20 @@ const engine: RaceEngine = createRaceEngine(host, {
   hooks: {
     ...rules.hooks,
     paintOver(score, best, record) {
-      title?.setArt('over', paintArt('over', null, { score, best, record }));
+      if (!title) return;
+      const art = paintCard('over', null, { score, best, record });
+      title.setArt('over', canvasTex(art.canvas), art.style, art.edge);
     },
   },
+  warmExtras: warmGraphics,
 });
+
+/** Uploads, compiles and runs everything once behind the loading screen (inside the engine's preload). */
+async function warmGraphics(): Promise<void> {
+  const art = title ? Object.values(title.textures).map((a) => a.tex) : [];
+  await warmScene({ renderer, scene, camera, target: host.graphicsWarmTarget, textures: art });
+  await warmPostprocessing(composer);
+}
 
 // The traffic pool is the engine's; its presenter joins the list the engine steps.
 presenters.push(createTrafficBoxes(scene, engine.ctx.world.traffic));
@@ -351,8 +365,10 @@ hud.onAction((a) => {
   else if (a === 'mute') shellMute?.click();
   else if (a === 'boost') engine.keyDown('Space');
   else engine.stageAction(a);
-  hud.syncMute(muted);
+  hud.syncMute(mute.muted);
 });
+// stage buttons are made as the race goes: give each its icon as it appears
+new MutationObserver(() => enhanceControls(hud.stage)).observe(hud.stage, { childList: true, subtree: true });
 
 window.addEventListener('keydown', (e) => {
   if (!engine.on || raceKeyIgnored(e, engine.state.state, document.activeElement)) return;
@@ -410,18 +426,26 @@ loop = createFrameLoop({
     tweens.run(nowMs);
     mixer.sync();
   },
-  animate(dt, t, nowMs) {
+  animate(dt, t) {
     grid.material.uniforms.uTime.value = t;
-    if (title) title.uniforms.uTime.value = t;
+    glitch.uniforms.uTime.value = t;
+    if (title) {
+      title.uniforms.uTime.value = t;
+      if (titleScanPending && titleHolder.visible) {
+        titleScanPending = false;
+        void title.scanIn(TITLE_SCAN_MS);
+      }
+    }
+    turnDust(dust, t);
     confetti.step(dt);
     fireworks.update(t);
-    glitch.update(nowMs);
   },
   render(dt) {
     renderer.info.reset();
     composer.render(dt);
   },
   scale: () => renderScale,
+  perf: createFramePerformance(),
 });
 
 // ---- launch -------------------------------------------------------------------------------------------
@@ -454,6 +478,15 @@ function skyEnvironment(sky: THREE.CubeTexture): THREE.Texture {
   return target.texture;
 }
 
+/** The banner's cards until the race draws its own: count-in digits, "GO!", the bonus-level card. */
+async function paintTitleCards(t: TitleScene, logo: CanvasImageSource | null): Promise<void> {
+  await loadDisplayFont();
+  for (const kind of ['zentro', 'c3', 'c2', 'c1', 'go', 'over'] as const) {
+    const art = paintCard(kind, logo, { best: raceBest() });
+    t.setArt(kind, canvasTex(art.canvas), art.style, art.edge);
+  }
+}
+
 export async function launchGame(): Promise<void> {
   if (!loop!.ready) {
     loop!.start();
@@ -466,16 +499,23 @@ export async function launchGame(): Promise<void> {
       scene.environment = null;
     }
     logo.colorSpace = THREE.SRGBColorSpace;
-    title ??= buildTitle(logo, host.tween, canvasTex);
-    titleHolder.add(title.holder);
-    title.holder.position.set(0, 0, 0);
-    titleUniforms.uReveal = title.uniforms.uReveal;
+    logo.anisotropy = renderer.capabilities.getMaxAnisotropy();
+    if (!title) {
+      title = buildTitle(logo, { tween: host.tween, uiSound });
+      titleHolder.add(title.group);
+      titleUniforms.uReveal = title.uniforms.uReveal;
+      await paintTitleCards(title, logo.image as CanvasImageSource);
+    }
     homeShot(display, camera, rig);
     titleHolder.visible = false;
     loop!.ready = true;
-    await crt.powerOn();
+    void crt.powerOn();
   }
   menuCache.invalidate();
+  if (title && engine.state.state === 'off') {
+    title.uniforms.uReveal.value = 0;
+    titleScanPending = true;
+  }
   await engine.start();
 }
 

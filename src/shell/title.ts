@@ -1,248 +1,291 @@
-// The title scene: the neon grid floor that turns into the road, and the title plane reused as the banner.
+// The hero title, reused as the race's banner: a flat artwork given depth by twelve stacked layers, drawn
+// with chrome faces and neon outlines (or a brand's own colours), morphing between artworks with a blocky
+// glitch dissolve.
 import * as THREE from 'three';
-import type { DisplayRecord, TitleKind, UniformCell } from '../race/host';
+import type { DisplayRecord, TitleArtwork, TweenFn } from '../race/host';
+import { HASH, MASK, SPARK } from './glitch-mask';
+import { easeInOut } from './utils';
 
-/** fract(sin(dot(p, (12.9898, 78.233))) × 43758.5453): the shared per-cell pseudo-random value. */
-export const HASH = /* glsl */ `
-float hash21(vec2 p) {
-  return fract(sin(dot(p, vec2(12.9898, 78.233))) * 43758.5453);
-}
-`;
+export { HASH, hash21 } from './glitch-mask';
+export { createGridFloor, GROUND_Y, type GridFloor } from './grid-floor';
 
-export function hash21(x: number, y: number): number {
-  const v = Math.sin(x * 12.9898 + y * 78.233) * 43758.5453;
-  return v - Math.floor(v);
-}
-
-export const TITLE_W = 14;
-export const TITLE_H = (14 * 991) / 1034;
-export const TITLE_Y = 5;
-export const GROUND_Y = -7;
 export const ART_W = 1034;
 export const ART_H = 991;
+export const TITLE_W = 14;
+export const TITLE_H = (14 * ART_H) / ART_W;
+export const TITLE_Y = 5;
+export const DEPTH_LAYERS = 12;
+export const TITLE_DEPTH = 0.7;
+export const MORPH_MS = 1500;
+/** How much the title shrinks at the middle of a morph. */
+const MORPH_PINCH = 0.07;
 
-export interface GridFloor {
-  mesh: THREE.Mesh;
-  material: THREE.ShaderMaterial & { uniforms: { uOff: { value: number }; uTime: { value: number } } };
-}
+export const TITLE_STYLE = 1;
+export const BRAND_STYLE = 0;
 
-/**
- * The ground: a violet grid on the title; as `worldMorph` rises the six-lane road scans in up to `roadWave`
- * and bends with `roadBend` like everything else drawn ahead of the player.
- */
-export function createGridFloor(worldMorph: UniformCell, roadWave: UniformCell, roadBend: UniformCell): GridFloor {
-  const geo = new THREE.PlaneGeometry(420, 900, 60, 180);
-  geo.rotateX(-Math.PI / 2);
-  geo.translate(0, 0, -400);
-  const material = new THREE.ShaderMaterial({
-    uniforms: {
-      uMorph: worldMorph,
-      uWave: roadWave,
-      uBend: roadBend,
-      uOff: { value: 0 },
-      uTime: { value: 0 },
-    },
-    vertexShader: /* glsl */ `
-      uniform float uBend;
-      uniform float uMorph;
-      varying vec3 vWorld;
-      void main() {
-        vec3 p = position;
-        float z = min(p.z, 0.0);
-        p.x += uBend * z * z / 5000.0 * uMorph;
-        vWorld = vec3(position.x, position.y, position.z);
-        gl_Position = projectionMatrix * modelViewMatrix * vec4(p, 1.0);
-      }
-    `,
-    fragmentShader: /* glsl */ `
-      ${HASH}
-      uniform float uMorph;
-      uniform float uWave;
-      uniform float uOff;
-      uniform float uTime;
-      varying vec3 vWorld;
-      float line(float v, float w) {
-        float d = abs(fract(v) - 0.5);
-        return smoothstep(w, 0.0, d - 0.5 + w) ;
-      }
-      void main() {
-        vec2 p = vWorld.xz;
-        float fade = exp(-max(0.0, -p.y) / 420.0);
-        // title grid
-        vec2 g = vec2(p.x / 8.0, (p.y + uOff * (1.0 - uMorph)) / 8.0);
-        vec2 f = abs(fract(g) - 0.5);
-        float grid = max(smoothstep(0.47, 0.5, f.x), smoothstep(0.47, 0.5, f.y));
-        vec3 col = vec3(0.02, 0.01, 0.05) + vec3(0.55, 0.18, 1.2) * grid * fade;
-        // road, scanned in up to the wave front
-        float onRoad = step(abs(p.x), 12.6) * step(-uWave, p.y) * uMorph;
-        if (onRoad > 0.0) {
-          float zz = p.y + uOff * 4.0;
-          vec3 road = vec3(0.035, 0.03, 0.07);
-          float ax = abs(p.x);
-          // centre divider between the two carriageways
-          road += vec3(2.2, 0.4, 1.1) * smoothstep(0.25, 0.1, ax);
-          // dashed lane lines
-          float dash = step(0.45, fract(zz / 9.0));
-          float lanes = smoothstep(0.16, 0.05, abs(ax - 4.0)) + smoothstep(0.16, 0.05, abs(ax - 8.0));
-          road += vec3(0.5, 1.6, 1.9) * lanes * dash * 0.8;
-          // edge lines
-          road += vec3(0.3, 1.8, 2.2) * smoothstep(0.3, 0.08, abs(ax - 12.0));
-          float scan = smoothstep(-uWave - 6.0, -uWave, p.y);
-          road += vec3(0.6, 2.0, 2.4) * (1.0 - scan) * 0.0;
-          float front = smoothstep(6.0, 0.0, abs(p.y + uWave)) * step(uWave, 300.0);
-          road += vec3(0.4, 1.6, 2.0) * front;
-          col = mix(col, road * fade + vec3(0.02, 0.01, 0.04) * (1.0 - fade), onRoad);
-        }
-        gl_FragColor = vec4(col, 1.0);
-      }
-    `,
-  });
-  const mesh = new THREE.Mesh(geo, material);
-  mesh.position.y = GROUND_Y;
-  mesh.frustumCulled = false;
-  return { mesh, material: material as GridFloor['material'] };
+export interface TitleUniforms {
+  uMap: { value: THREE.Texture | null };
+  uMapB: { value: THREE.Texture | null };
+  uMix: { value: number };
+  uTime: { value: number };
+  uReveal: { value: number };
+  uStyleA: { value: number };
+  uStyleB: { value: number };
+  uEdgeA: { value: THREE.Color };
+  uEdgeB: { value: THREE.Color };
 }
 
 export interface TitleScene {
-  holder: THREE.Group;
-  textures: Partial<Record<TitleKind, THREE.Texture>>;
-  uniforms: { uReveal: { value: number }; uMix: { value: number }; uTime: { value: number } };
-  morphTitle(kind: TitleKind, ms?: number): Promise<void>;
-  /** Replaces an artwork's picture (the result card is repainted per run). */
-  setArt(kind: TitleKind, canvas: HTMLCanvasElement): void;
+  /** The title group; the shell hangs it in the holder the engine moves as its banner. */
+  group: THREE.Group;
+  planes: THREE.Mesh[];
+  uniforms: TitleUniforms;
+  textures: Record<string, TitleArtwork>;
+  /** The artwork showing, or arriving while a morph runs. */
+  readonly showing: string;
+  morphTitle(kind: string, ms?: number): Promise<void>;
+  /** Registers an artwork, or swaps the picture of an existing one (wherever it is showing). */
+  setArt(kind: string, tex: THREE.Texture, style?: number, edge?: THREE.ColorRepresentation): TitleArtwork;
+  /** Scans the title in from the top, unless something else takes over the reveal meanwhile. */
+  scanIn(ms: number): Promise<void>;
 }
 
-type Tween = (ms: number, update: (p: number) => void, ease?: (t: number) => number) => Promise<void>;
+export interface TitleDeps {
+  tween: TweenFn;
+  uiSound(name: string, level?: number): void;
+}
 
-/** The title plane: two artwork slots crossfaded by `uMix`, scanned in by `uReveal`. */
-export function buildTitle(logo: THREE.Texture | null, tween: Tween, canvasTex: (c: HTMLCanvasElement) => THREE.Texture): TitleScene {
-  const holder = new THREE.Group();
-  holder.position.set(0, TITLE_Y, 0);
-  const textures: Partial<Record<TitleKind, THREE.Texture>> = {};
-  const kinds: TitleKind[] = ['zentro', 'c3', 'c2', 'c1', 'go', 'over'];
-  for (const k of kinds) textures[k] = canvasTex(paintArt(k, logo));
-  const uniforms = {
-    uReveal: { value: 1 },
+const VERTEX = /* glsl */ `
+varying vec2 vUv;
+void main() {
+  vUv = uv;
+  gl_Position = projectionMatrix * modelViewMatrix * vec4(position, 1.0);
+}
+`;
+
+const COMMON = /* glsl */ `
+${HASH}
+${MASK}
+${SPARK}
+uniform sampler2D uMap;
+uniform sampler2D uMapB;
+uniform float uMix;
+uniform float uTime;
+uniform float uReveal;
+uniform float uStyleA;
+uniform float uStyleB;
+uniform vec3 uEdgeA;
+uniform vec3 uEdgeB;
+varying vec2 vUv;
+`;
+
+const FACE = /* glsl */ `
+${COMMON}
+void main() {
+  float front = 1.0 - 1.15 * uReveal;
+  if (vUv.y < front) discard;
+  vec2 uv = vUv;
+  float row = floor(vUv.y * 90.0);
+  // the scan-in front tears sideways
+  float above = vUv.y - front;
+  if (above < 0.06) uv.x += (hash21(vec2(row, floor(uTime * 20.0))) - 0.5) * 0.04;
+
+  vec2 cell = maskCell(vUv);
+  float d = maskDelta(vUv, cell, uMix);
+  float edge = 0.0;
+  if (uMix > 0.0 && uMix < 1.0) {
+    edge = 1.0 - smoothstep(0.0, 0.08, abs(d));
+    uv.x += (hash21(vec2(row * 1.7, floor(uTime * 30.0))) - 0.5) * 0.07 * edge;
+  }
+  bool incoming = d > 0.0;
+  vec4 art = incoming ? texture2D(uMapB, uv) : texture2D(uMap, uv);
+  float style = incoming ? uStyleB : uStyleA;
+  vec3 spark = neonSpark(cell);
+
+  if (art.a < 0.4) {
+    // lone sparks between the letters while the dissolve passes
+    if (edge > 0.35 && hash21(cell) > 0.55) {
+      gl_FragColor = vec4(spark * 1.3, 1.0);
+      return;
+    }
+    discard;
+  }
+
+  float diag = uv.x + 0.7 * uv.y - mod(0.32 * uTime, 3.2) + 0.6;
+  vec3 col;
+  if (style < 0.5) {
+    col = art.rgb * 0.7 + 0.035 * max(0.0, 1.0 - abs(diag) * 10.0);
+  } else {
+    float lum = dot(art.rgb, vec3(0.299, 0.587, 0.114));
+    float band = fract(4.6 * uv.y + 0.15);
+    vec3 chrome = mix(vec3(1.0, 0.72, 0.86), vec3(0.86, 0.97, 1.0), smoothstep(0.35, 0.65, band)) * 0.58;
+    chrome += vec3(0.9, 0.95, 1.0) * 0.38 * max(0.0, 1.0 - abs(diag) * 9.0);
+    vec3 tube = mix(vec3(1.5, 0.12, 0.6), vec3(0.15, 1.0, 1.4), smoothstep(0.15, 0.85, uv.y));
+    col = mix(tube, chrome, smoothstep(0.3, 0.62, lum));
+  }
+  col = mix(col, 1.5 * spark, 0.85 * edge);
+  if (style >= 0.5 && above < 0.04) col += vec3(0.4, 1.2, 1.6);
+  gl_FragColor = vec4(col, 1.0);
+}
+`;
+
+const LAYER = /* glsl */ `
+${COMMON}
+uniform float uK;
+void main() {
+  float front = 1.0 - 1.15 * uReveal;
+  if (vUv.y < front) discard;
+  vec2 cell = maskCell(vUv);
+  bool incoming = maskDelta(vUv, cell, uMix) > 0.0;
+  vec4 art = incoming ? texture2D(uMapB, vUv) : texture2D(uMap, vUv);
+  if (art.a < 0.4) discard;
+  float style = incoming ? uStyleB : uStyleA;
+  vec3 col = style >= 0.5
+    ? mix(vec3(0.42, 0.06, 0.3), vec3(0.06, 0.02, 0.16), uK)
+    : (incoming ? uEdgeB : uEdgeA) * mix(1.0, 0.4, uK);
+  gl_FragColor = vec4(col, 1.0);
+}
+`;
+
+function artwork(tex: THREE.Texture, style: number, edge: THREE.ColorRepresentation): TitleArtwork {
+  return { tex, style, edge: new THREE.Color(edge), rect: [0, 0, 1, 1] };
+}
+
+/** Builds the thirteen title planes around the game logo, which becomes the title-styled artwork "title". */
+export function buildTitle(texture: THREE.Texture, deps: TitleDeps): TitleScene {
+  const title = artwork(texture, TITLE_STYLE, '#000000');
+  const textures: Record<string, TitleArtwork> = { title };
+  const uniforms: TitleUniforms = {
+    uMap: { value: texture },
+    uMapB: { value: texture },
     uMix: { value: 0 },
     uTime: { value: 0 },
-    uA: { value: textures.zentro! },
-    uB: { value: textures.zentro! },
+    uReveal: { value: 1 },
+    uStyleA: { value: TITLE_STYLE },
+    uStyleB: { value: TITLE_STYLE },
+    uEdgeA: { value: new THREE.Color(0, 0, 0) },
+    uEdgeB: { value: new THREE.Color(0, 0, 0) },
   };
-  const mat = new THREE.ShaderMaterial({
-    uniforms,
-    transparent: true,
-    depthWrite: false,
-    vertexShader: /* glsl */ `
-      varying vec2 vUv;
-      void main() { vUv = uv; gl_Position = projectionMatrix * modelViewMatrix * vec4(position, 1.0); }
-    `,
-    fragmentShader: /* glsl */ `
-      ${HASH}
-      uniform sampler2D uA;
-      uniform sampler2D uB;
-      uniform float uMix;
-      uniform float uReveal;
-      uniform float uTime;
-      varying vec2 vUv;
-      void main() {
-        vec2 cell = floor(vUv * vec2(64.0, 62.0));
-        float h = hash21(cell);
-        float m = step(h, uMix * 1.02);
-        vec4 a = texture2D(uA, vUv);
-        vec4 b = texture2D(uB, vUv);
-        vec4 c = mix(a, b, m);
-        float scan = smoothstep(0.0, 0.04, uReveal * 1.04 - (1.0 - vUv.y));
-        float line = 0.85 + 0.15 * sin(vUv.y * 620.0 + uTime * 8.0);
-        gl_FragColor = vec4(c.rgb * 1.6 * line, c.a * scan);
-      }
-    `,
-  });
-  const plane = new THREE.Mesh(new THREE.PlaneGeometry(TITLE_W, TITLE_H), mat);
-  holder.add(plane);
-  let morphToken = 0;
 
-  return {
-    holder,
-    textures,
-    uniforms,
-    setArt(kind, canvas) {
-      const old = textures[kind];
-      const next = canvasTex(canvas);
-      textures[kind] = next;
-      if (uniforms.uA.value === old) uniforms.uA.value = next;
-      if (uniforms.uB.value === old) uniforms.uB.value = next;
-      old?.dispose();
-    },
-    morphTitle(kind, ms = 1500) {
-      const tex = textures[kind];
-      if (!tex) return Promise.resolve();
-      const mine = ++morphToken;
-      // settle past halfway: the picture shown most is the start of the new morph
-      if (uniforms.uMix.value >= 0.5) uniforms.uA.value = uniforms.uB.value;
-      uniforms.uB.value = tex;
-      uniforms.uMix.value = 0;
-      return tween(ms, (p) => {
-        if (mine !== morphToken) return;
-        uniforms.uMix.value = p;
-        if (p >= 1) {
-          uniforms.uA.value = tex;
-          uniforms.uMix.value = 0;
-        }
-      });
-    },
-  };
-}
-
-/** Paints a title artwork: the logo for "zentro", big count-in digits, "GO!" and the game-over card. */
-export function paintArt(kind: TitleKind, logo: THREE.Texture | null, extra?: { score: number; best: number; record: boolean }): HTMLCanvasElement {
-  const c = document.createElement('canvas');
-  c.width = ART_W;
-  c.height = ART_H;
-  const g = c.getContext('2d')!;
-  g.textAlign = 'center';
-  g.textBaseline = 'middle';
-  const text = (s: string, size: number, y: number, fill = '#ffffff') => {
-    g.font = `700 ${size}px "Orbitron", "Audiowide", sans-serif`;
-    let w = g.measureText(s).width;
-    if (w > ART_W * 0.92) {
-      size = (size * ART_W * 0.92) / w;
-      g.font = `700 ${size}px "Orbitron", "Audiowide", sans-serif`;
-      w = g.measureText(s).width;
-    }
-    g.lineJoin = 'round';
-    g.lineWidth = Math.max(12, 0.14 * size);
-    g.strokeStyle = '#0a0d2a';
-    g.strokeText(s, ART_W / 2, y);
-    g.shadowColor = '#ff2e88';
-    g.shadowBlur = 30;
-    g.fillStyle = fill;
-    g.fillText(s, ART_W / 2, y);
-    g.shadowBlur = 0;
-  };
-  if (kind === 'zentro') {
-    const img = logo?.image as CanvasImageSource | undefined;
-    if (img && (img as HTMLImageElement).width) {
-      const iw = (img as HTMLImageElement).width;
-      const ih = (img as HTMLImageElement).height;
-      const w = 986;
-      const h = (ih / iw) * w;
-      g.drawImage(img, ART_W / 2 - w / 2, 300 - h / 2, w, h);
-    } else {
-      text('ZENTRO 9', 190, 300);
-    }
-    text('NEON HIGHWAY', 64, 640, '#3df2ff');
-  } else if (kind === 'c3' || kind === 'c2' || kind === 'c1') {
-    text(kind.slice(1), 560, 480, '#ffc531');
-  } else if (kind === 'go') {
-    text('GO!', 400, 480, '#3df2ff');
-  } else {
-    text('GAME OVER', 150, 300, '#ff2e88');
-    if (extra) {
-      text(extra.score.toLocaleString('en-US'), 170, 520, '#ffffff');
-      text(extra.record ? 'NEW RECORD!' : `BEST ${extra.best.toLocaleString('en-US')}`, 80, 700, '#ffc531');
-    }
+  const group = new THREE.Group();
+  group.name = 'title';
+  const geo = new THREE.PlaneGeometry(TITLE_W, TITLE_H);
+  const planes: THREE.Mesh[] = [];
+  for (let i = DEPTH_LAYERS; i >= 1; i--) {
+    const k = i / DEPTH_LAYERS;
+    const mat = new THREE.ShaderMaterial({
+      name: 'TitleDepthLayer',
+      uniforms: { ...uniforms, uK: { value: k } },
+      vertexShader: VERTEX,
+      fragmentShader: LAYER,
+    });
+    const layer = new THREE.Mesh(geo, mat);
+    layer.position.z = -k * TITLE_DEPTH;
+    layer.renderOrder = DEPTH_LAYERS - i;
+    planes.push(layer);
+    group.add(layer);
   }
-  return c;
+  const face = new THREE.Mesh(
+    geo,
+    new THREE.ShaderMaterial({ name: 'TitleFace', uniforms: { ...uniforms }, vertexShader: VERTEX, fragmentShader: FACE }),
+  );
+  face.renderOrder = DEPTH_LAYERS;
+  planes.push(face);
+  group.add(face);
+
+  let showing = 'title';
+  let morphing = false;
+  let token = 0;
+  let scanToken = 0;
+
+  function settle(): void {
+    uniforms.uMap.value = uniforms.uMapB.value;
+    uniforms.uStyleA.value = uniforms.uStyleB.value;
+    uniforms.uEdgeA.value.copy(uniforms.uEdgeB.value);
+  }
+
+  const scene: TitleScene = {
+    group,
+    planes,
+    uniforms,
+    textures,
+    get showing() {
+      return showing;
+    },
+    setArt(kind, tex, style = TITLE_STYLE, edge = '#000000') {
+      const old = textures[kind];
+      if (!old) {
+        textures[kind] = artwork(tex, style, edge);
+        return textures[kind];
+      }
+      const prev = old.tex;
+      old.tex = tex;
+      old.style = style;
+      old.edge.set(edge);
+      // an artwork on screen changes in place
+      if (uniforms.uMap.value === prev) {
+        uniforms.uMap.value = tex;
+        uniforms.uStyleA.value = style;
+        uniforms.uEdgeA.value.copy(old.edge);
+      }
+      if (uniforms.uMapB.value === prev) {
+        uniforms.uMapB.value = tex;
+        uniforms.uStyleB.value = style;
+        uniforms.uEdgeB.value.copy(old.edge);
+      }
+      if (prev !== tex && prev !== texture) prev.dispose();
+      return old;
+    },
+    morphTitle(kind, ms = MORPH_MS) {
+      const art = textures[kind];
+      if (!art || kind === showing) return Promise.resolve();
+      const mine = ++token;
+      showing = kind;
+      if (morphing) {
+        if (uniforms.uMix.value > 0.5) settle();
+        uniforms.uMix.value = 0;
+      }
+      morphing = true;
+      uniforms.uMapB.value = art.tex;
+      uniforms.uStyleB.value = art.style;
+      uniforms.uEdgeB.value.copy(art.edge);
+      deps.uiSound('extra', 0.7);
+      return deps
+        .tween(
+          ms,
+          (t) => {
+            if (mine !== token) return;
+            uniforms.uMix.value = t;
+            group.scale.setScalar(1 - MORPH_PINCH * Math.sin(Math.PI * t));
+          },
+          easeInOut,
+        )
+        .then(() => {
+          if (mine !== token) return;
+          settle();
+          uniforms.uMix.value = 0;
+          group.scale.setScalar(1);
+          morphing = false;
+        });
+    },
+    scanIn(ms) {
+      const mine = ++scanToken;
+      uniforms.uReveal.value = 0;
+      let wrote = 0;
+      return deps.tween(
+        ms,
+        (p) => {
+          // the engine's own reveal tweens win: stop once the value is not ours any more
+          if (mine !== scanToken || uniforms.uReveal.value !== wrote) return;
+          wrote = p;
+          uniforms.uReveal.value = p;
+        },
+        (x) => x,
+      );
+    },
+  };
+
+  return scene;
 }
 
 /** The home shot: further back when the display is portrait. */

@@ -1,0 +1,44 @@
+// A slowly turning cloud of coloured dust around the stage.
+import * as THREE from 'three';
+
+export const DUST_COUNT = 1200;
+/** Radians per second of shell time. */
+export const DUST_YAW_RATE = 0.008;
+
+const DUST_COLOURS = ['#3df2ff', '#ff2e88', '#ffffff'].map((c) => new THREE.Color(c).multiplyScalar(1.6));
+
+export function createDust(random: () => number = Math.random): THREE.Points {
+  const pos = new Float32Array(DUST_COUNT * 3);
+  const col = new Float32Array(DUST_COUNT * 3);
+  for (let i = 0; i < DUST_COUNT; i++) {
+    const r = 40 + random() * 120;
+    const a = random() * Math.PI * 2;
+    pos[i * 3] = Math.cos(a) * r;
+    pos[i * 3 + 1] = -4 + random() * 80;
+    pos[i * 3 + 2] = Math.sin(a) * r;
+    const c = DUST_COLOURS[i % DUST_COLOURS.length];
+    col[i * 3] = c.r;
+    col[i * 3 + 1] = c.g;
+    col[i * 3 + 2] = c.b;
+  }
+  const geo = new THREE.BufferGeometry();
+  geo.setAttribute('position', new THREE.BufferAttribute(pos, 3));
+  geo.setAttribute('color', new THREE.BufferAttribute(col, 3));
+  const mat = new THREE.PointsMaterial({
+    size: 0.22,
+    vertexColors: true,
+    transparent: true,
+    opacity: 0.8,
+    blending: THREE.AdditiveBlending,
+    depthWrite: false,
+  });
+  const dust = new THREE.Points(geo, mat);
+  dust.name = 'dust';
+  dust.frustumCulled = false;
+  return dust;
+}
+
+/** The cloud's yaw at shell time `t` seconds. */
+export function turnDust(dust: THREE.Object3D, t: number): void {
+  dust.rotation.y = t * DUST_YAW_RATE;
+}
