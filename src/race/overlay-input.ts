@@ -1,6 +1,7 @@
-// The race overlay's pointer wiring: the on-screen steer buttons and touch steering on the road. Releases are
-// heard on the whole document, so a finger lifted outside the overlay (or a capture that failed) never leaves
-// a held arrow or a drag behind.
+// Pointer wiring of the race: the overlay's steer buttons and touch steering on the road. It listens on the
+// element that holds both the road and the overlay (the game viewport; the overlay itself lets road presses
+// through). Releases are heard on the whole document, so a finger lifted elsewhere (or a capture that failed)
+// never leaves a held arrow or a drag behind.
 import type { EngineState } from './race-state';
 import type { RaceInput, SteerSide } from './race-input';
 
@@ -18,7 +19,7 @@ function capture(el: Element, pointerId: number): void {
   }
 }
 
-/** Wires the overlay's pointer events to the race input; returns a function that unwires them. */
+/** Wires the pointer events of `root` (road and overlay) to the race input; returns a function that unwires them. */
 export function attachRaceInput(root: HTMLElement, input: RaceInput): () => void {
   const doc = root.ownerDocument;
   const win = doc.defaultView;

@@ -358,7 +358,7 @@ async function warmGraphics(): Promise<void> {
 
 // The traffic pool is the engine's; its presenter joins the list the engine steps.
 presenters.push(createTrafficBoxes(scene, engine.ctx.world.traffic));
-attachRaceInput(hud.root, rules.input);
+attachRaceInput(viewport, rules.input);
 
 hud.onAction((a) => {
   if (a === 'pause') engine.pause();
