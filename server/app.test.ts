@@ -238,10 +238,12 @@ describe('protection', () => {
 describe('static files', () => {
   it('serve the game with a content policy that admits its inline scripts and caching that suits hashed assets', async () => {
     const dir = join(await import('node:os').then((os) => os.tmpdir()), `zentro-static-${process.pid}-${Date.now()}`);
-    mkdirSync(join(dir, 'assets'), { recursive: true });
+    mkdirSync(join(dir, 'bundle'), { recursive: true });
+    mkdirSync(join(dir, 'assets', 'ui'), { recursive: true });
     const inline = 'window.booted = true;';
-    writeFileSync(join(dir, 'index.html'), `<!doctype html><script>${inline}</script><script type="module" src="./assets/index-a1B2c3D4.js"></script>`);
-    writeFileSync(join(dir, 'assets', 'index-a1B2c3D4.js'), 'export {};');
+    writeFileSync(join(dir, 'index.html'), `<!doctype html><script>${inline}</script><script type="module" src="./bundle/index-a1B2c3D4.js"></script>`);
+    writeFileSync(join(dir, 'bundle', 'index-a1B2c3D4.js'), 'export {};');
+    writeFileSync(join(dir, 'assets', 'ui', 'title-backdrop.webp'), 'RIFF');
     writeFileSync(join(dir, 'engine-version'), '{"revision":"abc"}');
     h = await harness({ staticDir: dir });
     const page = await h.app.fastify.inject({ url: '/' });
@@ -252,10 +254,13 @@ describe('static files', () => {
     expect(csp).toContain("frame-ancestors 'none'");
     expect(page.headers['x-content-type-options']).toBe('nosniff');
     expect(page.headers['cache-control']).toBe('no-cache');
-    const asset = await h.app.fastify.inject({ url: '/assets/index-a1B2c3D4.js' });
+    const asset = await h.app.fastify.inject({ url: '/bundle/index-a1B2c3D4.js' });
     expect([asset.statusCode, asset.headers['cache-control']]).toEqual([200, 'public, max-age=31536000, immutable']);
     expect(String(asset.headers['content-type'])).toMatch(/javascript/);
-    expect((await h.app.fastify.inject({ url: '/engine-version' })).headers['cache-control']).toBe('no-cache');
+    // The game's own asset files keep their names across builds, so they are revalidated.
+    for (const url of ['/engine-version', '/assets/ui/title-backdrop.webp']) {
+      expect((await h.app.fastify.inject({ url })).headers['cache-control']).toBe('no-cache');
+    }
     for (const url of ['/../package.json', '/%2e%2e/package.json', '/assets/../../package.json', '/missing.js']) {
       expect((await h.app.fastify.inject({ url })).statusCode).toBe(404);
     }

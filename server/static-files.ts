@@ -51,8 +51,9 @@ export function securityHeaders(csp: string): Record<string, string> {
   };
 }
 
-// Vite names built assets after their content (name-HASH.ext), so they never change under a name.
-const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+// Vite writes its output under build.assetsDir ("bundle", beside the game's own assets/ folder)
+// and names each file after its content (name-HASH.ext), so such a file never changes.
+const HASHED_ASSET = /[\\/]bundle[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
 export function cacheControlFor(path: string): string {
   return HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
