@@ -268,9 +268,11 @@ describe('launch and return', () => {
     expect(back).toEqual({ focus: 'launch', shellHidden: true, playing: false, launchEnabled: true, inert: false });
 
     // the shell module is kept for the next launch
+    const fetched = loads.n;
+    expect(fetched).toBeGreaterThan(0);
     await page.locator('#launch').click();
     await page.waitForFunction(() => (window as unknown as { launches: number }).launches === 2);
-    expect(loads.n).toBe(1);
+    expect(loads.n).toBe(fetched);
     await context.close();
   });
 
@@ -293,27 +295,31 @@ describe('launch and return', () => {
     expect(await page.locator('#launch-status').textContent()).toBe('The game could not start. Check your connection and try again.');
     expect(await page.locator('#launch').isEnabled()).toBe(true);
     expect(await page.locator('#garage').isVisible()).toBe(true);
+    const fetched = loads.n;
     await page.locator('#launch').click();
     await page.waitForFunction(() => !document.getElementById('launch-status')!.hidden);
-    expect(loads.n).toBe(1);
+    expect(loads.n).toBe(fetched);
     await context.close();
   });
 
   it('fetches the module again after it failed to load', async () => {
-    let attempts = 0;
+    let offline = true;
+    let served = 0;
     const { context, page } = await open(undefined, (ctx) =>
       ctx.route(SHELL_CHUNK, (route) => {
-        attempts += 1;
-        return attempts === 1
-          ? route.abort('internetdisconnected')
-          : route.fulfill({ status: 200, contentType: 'text/javascript', body: 'export async function launchGame() {}' });
+        // the bundler may preload the chunk as well as import it: every request fails while offline
+        if (offline) return route.abort('internetdisconnected');
+        served += 1;
+        return route.fulfill({ status: 200, contentType: 'text/javascript', body: 'export async function launchGame() {}' });
       }),
     );
     await page.locator('#launch').click();
     await page.waitForFunction(() => !document.getElementById('launch-status')!.hidden);
+    expect(await page.locator('#launch-status').textContent()).toBe('The game could not start. Check your connection and try again.');
+    offline = false;
     await page.locator('#launch').click();
     await page.waitForFunction(() => document.getElementById('game-loading')!.hidden && !document.getElementById('game-shell')!.hidden);
-    expect(attempts).toBe(2);
+    expect(served).toBeGreaterThan(0);
     expect(await page.locator('#launch-status').isHidden()).toBe(true);
     await context.close();
   });
