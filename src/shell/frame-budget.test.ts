@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFrameBudget } from './frame-budget';
-import { createMenuRenderCache } from './menu-cache';
+import { createMenuRenderCache, raceMenuIdle } from './menu-cache';
 import { renderBufferRatio, renderProfile } from './render-profile';
 
 const phone = renderProfile({ coarsePointer: true, devicePixelRatio: 3 });
@@ -63,5 +63,36 @@ describe('menu render cache', () => {
     c.invalidate();
     expect([c.skip(true), c.skip(true)]).toEqual([false, true]);
     expect([c.skip(false), c.skip(true)]).toEqual([false, false]);
+  });
+});
+
+describe('idle menus', () => {
+  it.each([
+    ['hold', 1.5, false, false, true],
+    ['over', 1.5, false, false, true],
+    ['over', 1.4, false, false, false],
+    ['over', 3, false, true, false],
+    ['run', 5, false, false, false],
+    ['count', 5, false, false, false],
+    ['run', 0, true, true, true],
+  ] as const)('state %s after %s s (scoreboard %s, celebrating %s) is idle: %s', (state, seconds, board, celebrating, idle) => {
+    expect(raceMenuIdle(state, seconds, board, celebrating)).toBe(idle);
+  });
+
+  it('an idle results screen repaints exactly once after 1.4 s, until the menu time is reset', () => {
+    const cache = createMenuRenderCache();
+    let menuTime = 0;
+    let drawn = 0;
+    const frame = () => {
+      if (!cache.skip(raceMenuIdle('over', menuTime, false, false))) drawn++;
+      menuTime += 0.1;
+    };
+    for (let i = 0; i < 14; i++) frame();
+    const beforeIdle = drawn;
+    for (let i = 0; i < 40; i++) frame();
+    expect(drawn - beforeIdle).toBe(1);
+    menuTime = 0;
+    frame();
+    expect(drawn - beforeIdle).toBe(2);
   });
 });
