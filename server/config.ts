@@ -32,7 +32,7 @@ interface SettingSpec {
 export const SETTINGS: readonly SettingSpec[] = [
   { name: 'HOST', help: 'address to listen on', fallback: '127.0.0.1' },
   { name: 'PORT', help: 'port to listen on (0 picks a free one)', fallback: '8080' },
-  { name: 'DATABASE_URL', help: 'postgres://… to use PostgreSQL; unset uses SQLite in DATA_DIR', fallback: '' },
+  { name: 'DATABASE_URL', help: 'postgres://… to use PostgreSQL', fallback: 'SQLite file DATA_DIR/zentro9.sqlite' },
   { name: 'DATA_DIR', help: 'folder of the SQLite file and the generated identity key', fallback: 'data' },
   { name: 'STATIC_DIR', help: 'folder of the built game', fallback: 'dist' },
   { name: 'IDENTITY_KEY', help: 'hex key (at least 32 bytes) of the device credential hash; set the same value on every server of one database', fallback: 'generated in DATA_DIR/identity.key' },
