@@ -143,6 +143,26 @@ describe('contacts with traffic', () => {
     }
   });
 
+  it('a car overlapping the player during a form hand-over cannot hurt until it has left the near box', () => {
+    const { state, car, step } = road();
+    state.v = 40;
+    state.formGrace = 0.2;
+    state.invuln = 0.2;
+    const c = car(3, -3, 40);
+    step(H);
+    expect(c.transitionSafe).toBe(true);
+    step(0.5);
+    state.formGrace = 0;
+    state.invuln = 0;
+    // Still overlapping after the protection ran out: no hit while it stays near.
+    step(0.3);
+    expect(state.shields).toBe(3);
+    expect(c.transitionSafe).toBe(true);
+    c.z = -20;
+    step(H);
+    expect(c.transitionSafe).toBe(false);
+  });
+
   it('powered contact smashes through: a stage 3 boost or a form above 45; a form may take the car its own way', () => {
     const smashed: number[] = [];
     const { state, car, step } = road({ smash: (_s, c) => void smashed.push(c.id) });
