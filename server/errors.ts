@@ -47,16 +47,7 @@ export interface ErrorBody {
 /** Maps a framework error (parser, validation, size, time-out) onto our status and code. */
 export function describeFrameworkError(error: { statusCode?: number; code?: string; validation?: unknown }): { status: number; key: ErrorCode } | undefined {
   if (error.validation) return { status: 400, key: 'bad_request' };
-  switch (error.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
-      return error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? { status: 413, key: 'too_large' } : { status: 400, key: 'bad_request' };
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-    case 'FST_ERR_CTP_INVALID_TYPE':
-      return { status: 415, key: 'unsupported_media_type' };
-    default:
-      break;
-  }
+  if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || error.code === 'FST_ERR_CTP_INVALID_TYPE') return { status: 415, key: 'unsupported_media_type' };
   const status = error.statusCode ?? 500;
   if (status === 413) return { status, key: 'too_large' };
   if (status === 408) return { status, key: 'timeout' };

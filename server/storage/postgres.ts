@@ -3,8 +3,7 @@
 // so concurrent finishes on different processes agree.
 import pg from 'pg';
 import { META_TABLE, MIGRATIONS, MIGRATIONS_TABLE } from './migrations.js';
-import { COUNTED_TABLES, ENTRY_COLUMNS, RUN_COLUMNS, entryFromRow, runFromRow, type RawEntry, type RawRun } from './rows.js';
-import { mergeSummary } from './sqlite.js';
+import { COUNTED_TABLES, ENTRY_COLUMNS, RUN_COLUMNS, entryFromRow, mergeSummary, runFromRow, type RawEntry, type RawRun } from './rows.js';
 import { StorageUnavailableError, type Queries, type SnapshotOutcome, type SnapshotRow, type Storage } from './types.js';
 
 interface Runner {
@@ -201,6 +200,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   let closed = false;
   return {
     kind: 'postgres',
+    // Every commit waits for the WAL flush here (synchronous_commit is on), so `durable` needs nothing more.
     transaction(fn) {
       if (closed) return Promise.reject(new StorageUnavailableError('PostgreSQL: closed'));
       return withClient(async (client) => {

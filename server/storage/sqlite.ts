@@ -5,8 +5,8 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { META_TABLE, MIGRATIONS, MIGRATIONS_TABLE } from './migrations.js';
-import { COUNTED_TABLES, ENTRY_COLUMNS, RUN_COLUMNS, entryFromRow, runFromRow, type RawEntry, type RawRun } from './rows.js';
-import { StorageUnavailableError, type DaySummary, type Queries, type SnapshotOutcome, type SnapshotRow, type Storage } from './types.js';
+import { COUNTED_TABLES, ENTRY_COLUMNS, RUN_COLUMNS, entryFromRow, mergeSummary, runFromRow, type RawEntry, type RawRun } from './rows.js';
+import { StorageUnavailableError, type Queries, type SnapshotOutcome, type SnapshotRow, type Storage } from './types.js';
 
 type Db = Database.Database;
 
@@ -102,20 +102,6 @@ function createQueries(db: Db): Queries {
       return out;
     },
   };
-}
-
-export function mergeSummary(parts: Record<'visits' | 'runs' | 'active' | 'entries', { day: string; n: number }[]>): DaySummary[] {
-  const byDay = new Map<string, DaySummary>();
-  const row = (day: string) => {
-    let r = byDay.get(day);
-    if (!r) byDay.set(day, (r = { day, visits: 0, runs: 0, activeMs: 0, entries: 0 }));
-    return r;
-  };
-  for (const { day, n } of parts.visits) row(day).visits = Number(n);
-  for (const { day, n } of parts.runs) row(day).runs = Number(n);
-  for (const { day, n } of parts.active) row(day).activeMs = Number(n);
-  for (const { day, n } of parts.entries) row(day).entries = Number(n);
-  return [...byDay.values()].sort((a, b) => a.day.localeCompare(b.day));
 }
 
 function migrate(db: Db): void {
