@@ -47,8 +47,11 @@ export interface TrafficCar {
   bumped: boolean;
   bumpCD: number;
   vxBump: number;
+  /** Indicator seconds left. */
   blink: number;
+  /** z at which the car decides to change lane; 0 when it has no change point (they all lie ahead, below 0). */
   changeAt: number;
+  /** The lane it is changing to, −1 for none. */
   toLane: number;
   flash: number;
   horned: boolean;
