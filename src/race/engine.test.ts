@@ -213,3 +213,17 @@ describe('race engine life cycle', () => {
     expect(race.log.saves).toEqual([]);
   });
 });
+
+describe('blocked input', () => {
+  it('ignores every key, Escape included, while the edition blocks input', async () => {
+    let blocked = false;
+    const race = createHeadlessRace({ edition: { inputBlocked: () => blocked } });
+    await race.launch();
+    blocked = true;
+    expect(race.engine.keyDown('Escape')).toBe(false);
+    expect(race.engine.state.state).toBe('run');
+    blocked = false;
+    expect(race.engine.keyDown('Escape')).toBe(true);
+    expect(race.engine.state.state).toBe('hold');
+  });
+});

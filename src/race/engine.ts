@@ -470,6 +470,8 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
   }
 
   function keyDown(code: string): boolean {
+    // the scoreboard and the edition may own the keyboard for a while
+    if (host.edition.inputBlocked() || (hooks.scoreboardActive?.() ?? false)) return false;
     if (code !== 'Escape') return hooks.keyDown?.(state, code) ?? false;
     const s = state.state;
     if (s === 'run' || s === 'count') pause();
