@@ -115,6 +115,8 @@ export interface RaceEngine {
   readonly state: RaceState;
   readonly ctx: RunContext;
   readonly token: number;
+  /** The engine's own leaderboard client (made on first use); the race screens read and subscribe to it. */
+  readonly competition: CompetitionClient;
 }
 
 const LAUNCH_BUZZ = [25, 25, 50] as const;
@@ -580,6 +582,9 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
     },
     get token() {
       return token;
+    },
+    get competition() {
+      return competition();
     },
   };
   return engine;
