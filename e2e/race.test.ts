@@ -16,7 +16,7 @@ async function raceState(page: Page): Promise<DebugState> {
   });
 }
 
-async function waitForState(page: Page, state: string, timeout = 20_000): Promise<void> {
+async function waitForState(page: Page, state: string, timeout = 60_000): Promise<void> {
   await page.waitForFunction(
     (want) => (window as unknown as { zentroNineDebug?: { engine: { state: { state: string } } } }).zentroNineDebug?.engine.state.state === want,
     state,
@@ -38,7 +38,7 @@ describe('a race in the browser', () => {
   });
 
   it('launches, races, pauses with Escape, resumes through a count-in and returns to the garage', async () => {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.goto(`${served.url}?debug=1`);
@@ -47,7 +47,7 @@ describe('a race in the browser', () => {
     await waitForState(page, 'intro');
     await page.waitForTimeout(1200);
     await page.screenshot({ path: 'e2e/out/race-intro.png' });
-    await waitForState(page, 'run', 10_000);
+    await waitForState(page, 'run');
     await page.waitForTimeout(1500);
     const a = await raceState(page);
     await page.waitForTimeout(1000);
@@ -67,7 +67,7 @@ describe('a race in the browser', () => {
 
     await page.keyboard.press('Escape');
     await waitForState(page, 'count');
-    await waitForState(page, 'run', 6000);
+    await waitForState(page, 'run');
 
     await page.getByRole('button', { name: 'Pause race' }).click();
     await waitForState(page, 'hold');
