@@ -503,7 +503,8 @@ export async function launchGame(): Promise<void> {
     if (!title) {
       title = buildTitle(logo, { tween: host.tween, uiSound });
       titleHolder.add(title.group);
-      titleUniforms.uReveal = title.uniforms.uReveal;
+      // the host hands out the title's own parameters
+      Object.assign(titleUniforms, title.uniforms);
       await paintTitleCards(title, logo.image as CanvasImageSource);
     }
     homeShot(display, camera, rig);

@@ -107,10 +107,15 @@ describe('graphics warm-up', () => {
       const before = new THREE.WebGLRenderTarget(4, 4);
       renderer.setRenderTarget(before);
       const seen: { enabled: boolean[]; toScreen: boolean; dt?: number }[] = [];
+      const tube = new THREE.ShaderMaterial();
+      const compiled: { material: unknown; target: unknown }[] = [];
       const composer = {
-        passes: [{ enabled: true }, { enabled: false }, { enabled: false }, { enabled: true }],
+        passes: [{ enabled: true }, { enabled: false }, { enabled: false }, { enabled: true, material: tube }],
         renderToScreen: true,
-        renderer,
+        renderer: {
+          ...renderer,
+          compile: (mesh: THREE.Object3D) => void compiled.push({ material: (mesh as THREE.Mesh).material, target: renderer.getRenderTarget() }),
+        },
         render(dt?: number) {
           seen.push({ enabled: composer.passes.map((p) => p.enabled), toScreen: composer.renderToScreen, dt });
           renderer.setRenderTarget(null);
@@ -121,6 +126,8 @@ describe('graphics warm-up', () => {
       if (fail) await expect(run).rejects.toThrow();
       else await run;
       expect(seen).toEqual([{ enabled: [true, true, true, true], toScreen: false, dt: 0 }]);
+      // the pass that draws to the screen in play is compiled for the screen too
+      expect(compiled).toEqual(fail ? [] : [{ material: tube, target: null }]);
       expect(composer.passes.map((p) => p.enabled)).toEqual([true, false, false, true]);
       expect(composer.renderToScreen).toBe(true);
       expect(renderer.getRenderTarget()).toBe(before);

@@ -1,6 +1,6 @@
 // Graphics warm-up behind the loading screen: upload every texture, compile every shader program, allocate
 // the buffers of hidden objects and run every pass of the chain once, so a race's first frames do not stall.
-import type * as THREE from 'three';
+import * as THREE from 'three';
 
 /** Uploads between two turns of the event loop. */
 export const UPLOADS_PER_TURN = 3;
@@ -104,13 +104,20 @@ export async function warmScene({ renderer, scene, camera, target, textures = []
 }
 
 export interface WarmComposer {
-  passes: { enabled: boolean }[];
+  passes: { enabled: boolean; material?: unknown }[];
   renderToScreen: boolean;
   render(deltaTime?: number): void;
-  renderer: Pick<WarmRenderer, 'getRenderTarget' | 'setRenderTarget'>;
+  renderer: Pick<WarmRenderer, 'getRenderTarget' | 'setRenderTarget'> & { compile?(scene: THREE.Object3D, camera: THREE.Camera): unknown };
 }
 
-/** Runs every pass of the chain once off screen; pass flags, the screen flag and the target are put back. */
+const _quadCamera = /*@__PURE__*/ new THREE.OrthographicCamera(-1, 1, 1, -1, 0, 1);
+const _quadGeometry = /*@__PURE__*/ new THREE.PlaneGeometry(2, 2);
+
+/**
+ * Runs every pass of the chain once off screen; pass flags, the screen flag and the target are put back.
+ * The last pass draws to the screen in play, and a program drawing to the screen differs from one drawing
+ * into a target, so that pass is also compiled for the screen (without drawing anything there).
+ */
 export async function warmPostprocessing(composer: WarmComposer): Promise<void> {
   const enabled = composer.passes.map((p) => p.enabled);
   const toScreen = composer.renderToScreen;
@@ -119,6 +126,11 @@ export async function warmPostprocessing(composer: WarmComposer): Promise<void> 
     for (const p of composer.passes) p.enabled = true;
     composer.renderToScreen = false;
     composer.render(0);
+    const last = composer.passes.at(-1)?.material;
+    if (toScreen && last instanceof THREE.Material && composer.renderer.compile) {
+      composer.renderer.setRenderTarget(null);
+      composer.renderer.compile(new THREE.Mesh(_quadGeometry, last), _quadCamera);
+    }
   } finally {
     composer.passes.forEach((p, i) => (p.enabled = enabled[i]));
     composer.renderToScreen = toScreen;
