@@ -8,9 +8,9 @@ import { silentOverlay, type RaceOverlay, type StageRole } from './overlay';
 import { mathRandom, type RandomSource } from './random';
 import { activeForm, createRaceState, resetRaceState, type EngineState, type FormKey, type RaceState } from './race-state';
 import type { CompetitionClient } from './results/competition-client';
-import { defaultSystems, type RaceEvents, type RunContext, type RunSystems } from './run-context';
+import { createRaceWorld, defaultSystems, type RaceEvents, type RunContext, type RunSystems } from './run-context';
 import { stepRun } from './run-step';
-import { createTrafficPool, resetCar } from './traffic';
+import { resetCar } from './traffic';
 
 /** Which state may follow which; every transition asked for is checked against this table. */
 export const TRANSITIONS: Readonly<Record<EngineState, readonly EngineState[]>> = {
@@ -137,7 +137,7 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
   const ctx: RunContext = {
     random: opts.random ?? mathRandom,
     events,
-    actions: { crash: () => enterCrash() }, world: { traffic: createTrafficPool() }, systems };
+    actions: { crash: () => enterCrash() }, world: createRaceWorld(), systems };
 
   let token = 0;
   let worldBuilt = false;

@@ -95,7 +95,7 @@ describe('contacts with traffic', () => {
     step(H);
     expect(state.shields).toBe(3);
     expect(c.wreck).not.toBeNull();
-    expect(seen).toEqual(['side']);
+    expect(seen).toEqual(['takedown', 'side']);
   });
 
   it('a side hit swipes the car one lane away and leaves the player with reduced grip', () => {

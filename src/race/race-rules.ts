@@ -1,10 +1,15 @@
 // The race's rule systems and engine hooks, composed once for the real game and for headless runs.
 import type { EngineHooks } from './engine';
-import { stepCrash, throwTakedown } from './impacts';
+import { stepCrash } from './impacts';
+import { addHearts, oweRepair, placeRepair, prepareOncomingHearts, resetPickups, stepPickups, trafficReserved } from './pickups';
 import { createRaceInput, type RaceInput } from './race-input';
 import type { RunSystems } from './run-context';
+import {
+  breakChain, closeCall, fireBoost, sectorAward, smash, stepBoostTimers, stepChainReaction, stepChainTimeout, takedown,
+} from './scoring';
 import { stepSpawn } from './traffic-spawn';
 import { stepWorld } from './traffic-world';
+import { stepEndingWarnings } from './warnings';
 
 export interface RaceRules {
   systems: Partial<RunSystems>;
@@ -26,11 +31,31 @@ export function createRaceRules(o: RaceRulesOptions = {}): RaceRules {
     spawn: stepSpawn,
     world: stepWorld,
     crash: stepCrash,
-    takedown: (state, car, source, chained, powered, ctx) => void throwTakedown(state, car, source, chained, powered, ctx.random),
+    fireBoost,
+    takedown,
+    smash,
+    closeCall,
+    chainBreak: (state, ctx) => breakChain(state, ctx.events),
+    boostTimers: stepBoostTimers,
+    warnings: (state, _dt, ctx) => stepEndingWarnings(state, ctx.events),
+    chainTimeout: stepChainTimeout,
+    chainReactionTimer: stepChainReaction,
+    sectorEntered: (state, sector, ctx) => {
+      oweRepair(state, sector, ctx);
+      sectorAward(state, sector, ctx);
+    },
+    hearts: placeRepair,
+    pickups: stepPickups,
+    trafficReserved,
+    layBolts: (state, lane, z, count, ctx) => addHearts(state, ctx, lane, z, count),
+    prepareOncomingBolts: (state, ctx) => prepareOncomingHearts(state, ctx),
   };
   const hooks: Partial<EngineHooks> = {
     clearInput: () => input.clear(),
-    runReset: (state, ctx) => input.bind(state, ctx),
+    runReset: (state, ctx) => {
+      input.bind(state, ctx);
+      resetPickups(state, ctx);
+    },
     keyDown: (state, code) => input.keyDown(state, code),
     keyUp: (state, code) => input.keyUp(state, code),
   };

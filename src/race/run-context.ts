@@ -2,7 +2,8 @@
 // and the rule systems later features plug in.
 import type { RandomSource } from './random';
 import type { RaceState, WreckMotion } from './race-state';
-import { resetCar, type TrafficCar } from './traffic';
+import { createPickupPools, type PickupPools } from './pickups';
+import { createTrafficPool, resetCar, type TrafficCar } from './traffic';
 
 /** Rules raise events; the engine turns them into messages, sound and vibration. */
 export interface RaceEvents {
@@ -29,10 +30,15 @@ export interface RaceEffects {
 export const silentEffects: RaceEffects = { sparks() {}, debris() {}, explosion() {}, explosionSound() {}, flash() {} };
 
 /** Pools owned by the engine for the page's lifetime. */
-export interface RaceWorld {
+export interface RaceWorld extends PickupPools {
   traffic: TrafficCar[];
   /** Absent in plain headless runs: effects are then dropped. */
   effects?: RaceEffects;
+}
+
+/** The traffic pool, the bolt pool with its reservations and the health heart, made once. */
+export function createRaceWorld(): RaceWorld {
+  return { traffic: createTrafficPool(), ...createPickupPools() };
 }
 
 /** A rule system stepped once per substep. */

@@ -177,6 +177,8 @@ describe('the barrier', () => {
     const fx = recordingEffects();
     engine.ctx.world.effects = fx;
     race.run(1.7);
+    // the opening bolts have been collected by now; only the barrier's sparks count here
+    fx.sparkBursts.length = 0;
     s.target = 10.75;
     s.x = 11.5;
     s.vx = 12;

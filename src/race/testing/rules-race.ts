@@ -3,8 +3,8 @@ import { LANES, trafficVelocity } from '../driving';
 import { createRaceRules, type RaceRules } from '../race-rules';
 import { seededRandom } from '../random';
 import { createRaceState, type RaceState } from '../race-state';
-import { defaultSystems, silentEvents, type RaceEffects, type RunContext, type RunSystems } from '../run-context';
-import { createTrafficPool, laneOf } from '../traffic';
+import { createRaceWorld, defaultSystems, silentEvents, type RaceEffects, type RunContext, type RunSystems } from '../run-context';
+import { laneOf } from '../traffic';
 import { createHeadlessRace, type HeadlessOptions, type HeadlessRace } from './harness';
 
 export interface RulesRace {
@@ -65,7 +65,7 @@ export function createTestContext(state: RaceState = createRaceState(), seed = 1
         state.alive = false;
       },
     },
-    world: { traffic: createTrafficPool() },
+    world: createRaceWorld(),
     systems: { ...defaultSystems(), ...rules.systems, ...extra },
     messages: [],
     cues: [],
