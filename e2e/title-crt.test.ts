@@ -267,6 +267,17 @@ describe('title scene, tube and warm-up in the browser', () => {
     });
     expect(seen).toEqual({ curve: 0.012, split: 0.32, last: true, glitch: false, inset: 8 });
     expect(await powerMarks(page)).toEqual([]);
+    // the eleven interface sounds are real, short and decodable
+    const durations = await page.evaluate(async () => {
+      const ctx = new OfflineAudioContext(1, 1, 48_000);
+      const names = ['appear', 'disappear', 'error', 'extra', 'back-a', 'select-a', 'back-b', 'select-b', 'pick', 'accept', 'decline'];
+      return Promise.all(names.map(async (n) => (await ctx.decodeAudioData(await (await fetch(`assets/ui/${n}.mp3`)).arrayBuffer())).duration));
+    });
+    expect(durations).toHaveLength(11);
+    for (const d of durations) {
+      expect(d).toBeGreaterThan(0.05);
+      expect(d).toBeLessThan(2);
+    }
     await page.screenshot({ path: 'e2e/out/title-narrow.png' });
     expect(errors).toEqual([]);
     await page.close();
