@@ -238,6 +238,34 @@ describe('title scene, tube and warm-up in the browser', () => {
     expect(perf.fps).toBeGreaterThan(0);
     expect(perf.scale).toBe(1);
 
+    // a menu canvas handed to the tube joins the picture unconverted, the right way up, bulged with the rest
+    await page.keyboard.press('Escape');
+    await waitForState(page, 'hold', 20_000);
+    await page.evaluate(() => {
+      const d = (window as unknown as { zentroNineDebug: DebugHandle }).zentroNineDebug;
+      const tube = d.host.composer.passes.find((p) => p.arcadeCRT)!.arcadeCRT as { setInterface(c: HTMLCanvasElement, o?: number): void };
+      const c = document.createElement('canvas');
+      c.width = 640;
+      c.height = 360;
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#808080';
+      g.fillRect(0, 0, 640, 360);
+      g.fillStyle = '#ff0000';
+      g.fillRect(0, 0, 200, 110);
+      tube.setInterface(c);
+      document.querySelector<HTMLElement>('[data-hud="stage"]')!.hidden = true;
+      document.getElementById('tube-overlay')!.style.visibility = 'hidden';
+    });
+    // a resize invalidates the held menu picture, so the next frame draws
+    await page.setViewportSize({ width: W, height: H + 2 });
+    await page.waitForTimeout(1200);
+    const menu = await pixels(await page.screenshot({ path: 'e2e/out/title-interface.png' }));
+    const grey = meanColour(menu, W * 0.45, H * 0.55, W * 0.55, H * 0.65);
+    for (const c of grey) expect(Math.abs(c - 128)).toBeLessThan(10);
+    const red = menu.at(W * 0.12, H * 0.14);
+    expect(red[0]).toBeGreaterThan(200);
+    expect(red[1] + red[2]).toBeLessThan(30);
+
     expect(errors).toEqual([]);
     await page.close();
   });
