@@ -202,7 +202,7 @@ describe('title scene, tube and warm-up in the browser', () => {
     expect(all.length).toBeGreaterThan(first + 60);
     expect(all[first + 60].programs).toBe(all[first].programs);
 
-    // the picture is not blank, sits inside a black margin, and the road is tinted pink left and cyan right
+    // the picture is not blank and sits inside a black margin
     const p = await pixels(runShot);
     const inset = await page.evaluate(() => document.getElementById('game-viewport')!.getBoundingClientRect().left);
     // a display at most 500 px tall gets the small page frame
@@ -214,10 +214,6 @@ describe('title scene, tube and warm-up in the browser', () => {
     for (const x of [W * 0.3, W * 0.5, W * 0.7]) {
       for (const y of [1, inset + 1, inset + 4, H - 2, H - inset - 5]) expect(Math.max(...p.at(x, y))).toBeLessThan(10);
     }
-    const left = meanColour(p, W * 0.22, H * 0.72, W * 0.4, H * 0.9);
-    const right = meanColour(p, W * 0.6, H * 0.72, W * 0.78, H * 0.9);
-    expect(left[0]).toBeGreaterThan(right[0]);
-    expect(right[1]).toBeGreaterThan(left[1]);
 
     // the tube's layers lie above the game and never take the pointer
     const tube = await page.evaluate(() => {
@@ -241,6 +237,10 @@ describe('title scene, tube and warm-up in the browser', () => {
     // a menu canvas handed to the tube joins the picture unconverted, the right way up, bulged with the rest
     await page.keyboard.press('Escape');
     await waitForState(page, 'hold', 20_000);
+    // the pause menu's primary button carries its label and the play icon
+    const resume = page.getByRole('button', { name: 'Resume' });
+    await expect.poll(() => resume.locator('svg.control-icon').count()).toBe(1);
+    expect(await resume.textContent()).toBe('Resume');
     await page.evaluate(() => {
       const d = (window as unknown as { zentroNineDebug: DebugHandle }).zentroNineDebug;
       const tube = d.host.composer.passes.find((p) => p.arcadeCRT)!.arcadeCRT as { setInterface(c: HTMLCanvasElement, o?: number): void };

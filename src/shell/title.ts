@@ -181,7 +181,6 @@ export function buildTitle(texture: THREE.Texture, deps: TitleDeps): TitleScene 
     });
     const layer = new THREE.Mesh(geo, mat);
     layer.position.z = -k * TITLE_DEPTH;
-    layer.renderOrder = DEPTH_LAYERS - i;
     planes.push(layer);
     group.add(layer);
   }
@@ -189,7 +188,6 @@ export function buildTitle(texture: THREE.Texture, deps: TitleDeps): TitleScene 
     geo,
     new THREE.ShaderMaterial({ name: 'TitleFace', uniforms: { ...uniforms }, vertexShader: VERTEX, fragmentShader: FACE }),
   );
-  face.renderOrder = DEPTH_LAYERS;
   planes.push(face);
   group.add(face);
 
