@@ -253,7 +253,8 @@ describe('title scene, tube and warm-up in the browser', () => {
       g.fillStyle = '#ff0000';
       g.fillRect(0, 0, 200, 110);
       tube.setInterface(c);
-      document.querySelector<HTMLElement>('[data-hud="stage"]')!.hidden = true;
+      // only the tube's own picture: no HUD or glass over it
+      document.getElementById('race-overlay')!.style.visibility = 'hidden';
       document.getElementById('tube-overlay')!.style.visibility = 'hidden';
     });
     // a resize invalidates the held menu picture, so the next frame draws
