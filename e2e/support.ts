@@ -46,9 +46,12 @@ export interface Served {
   close(): Promise<void>;
 }
 
-/** Serves the built game (`dist/`, made by `npm run build`) on a free loopback port. */
-export async function serveBuiltGame(): Promise<Served> {
-  const root = resolve('dist');
+/**
+ * Serves the built game (`dist/`, made by `npm run build`) on a free loopback port; `GAME_DIST` names another
+ * build folder.
+ */
+export async function serveBuiltGame(dir = process.env.GAME_DIST ?? 'dist'): Promise<Served> {
+  const root = resolve(dir);
   if (!existsSync(join(root, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
   const server: Server = createServer(async (req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);

@@ -1,5 +1,6 @@
-// Per-frame presentation after the simulation: the chase camera and intro glide, the banner, the car and
-// world presenters, the road's shared uniforms, the speed effect pass and the engine sound level.
+// Per-frame presentation after the simulation: the player's drop, the chase camera and intro glide, the
+// banner, the lean, the world presenters (track, cars, traffic, pickups, effects), the road's shared
+// uniforms, the speed effect pass and the engine sound level.
 import * as THREE from 'three';
 import { createBanner, type Banner } from './banner';
 import { chasePose, createPose, followX, GROUND } from './chase-camera';
@@ -7,12 +8,28 @@ import { introCue, roadOffset } from './driving';
 import type { EngineSound, RacePresenter } from './engine';
 import type { RaceHost } from './host';
 import type { RaceState } from './race-state';
+import { seededRandom } from './random';
 import type { RunContext } from './run-context';
+import { blurTarget, shakeJitter, streakStrength, trailStrength } from './world/looks';
 
 export const INTRO_SECONDS = 3.4;
+const DROP_SPARKS = ['#3df2ff', '#ff2e88', '#ffffff'] as const;
+
+/** Per-frame strengths the effect presenters read; written before the presenters are stepped. */
+export interface EffectLevels {
+  /** Tyre trails: flare with skids and boosts, only in the run. */
+  trail: number;
+  /** Wind streaks by speed. */
+  streaks: number;
+  /** The explosions' animation time step: the real frame time while moving, 0 in menus and pauses. */
+  fxDt: number;
+}
 
 export interface Presentation {
   readonly banner: Banner;
+  readonly levels: EffectLevels;
+  /** The transition flash: the host's glitch wipe, never stronger than 0.7. */
+  flash(amount?: number, ms?: number): void;
   /** Remembers the camera's pose (position, rig target, field of view) that the intro glides from. */
   captureStartPose(): void;
   /** Keeps the camera at the captured pose while loading. */
@@ -33,6 +50,9 @@ export function createPresentation(
   sound: EngineSound,
 ): Presentation {
   let camX = 0;
+  // the camera's tremble has its own numbers, so drawing more or fewer frames never changes the run
+  const jitterRandom = seededRandom(0x5eed);
+  const levels: EffectLevels = { trail: 0, streaks: 0, fxDt: 0 };
   const pose = createPose();
   const startPose = { pos: new THREE.Vector3(), target: new THREE.Vector3(), fov: 55 };
   const lookAt = new THREE.Vector3();
@@ -44,6 +64,10 @@ export function createPresentation(
 
   return {
     banner,
+    levels,
+    flash(amount = 0.7, ms = 380) {
+      host.glitchTransition(ms, Math.min(0.7, amount));
+    },
     captureStartPose() {
       startPose.pos.copy(host.camera.position);
       startPose.target.copy(host.rig.target);
@@ -69,6 +93,7 @@ export function createPresentation(
             state.dropV *= -0.25;
             state.drop = 0.001;
             sound.cue('land');
+            ctx.world.effects?.sparks(20, state.x, 0.2, 1, DROP_SPARKS, 0.4, state.v);
           } else {
             state.drop = 0;
             state.dropV = 0;
@@ -81,10 +106,14 @@ export function createPresentation(
         aspect: cam.aspect, camX, vx: state.vx, v: state.v, bend: state.bend, boostK: state.boostK,
         punch: state.punch, reducedMotion: reduced,
       });
-      const jitter = reduced ? 0 : state.shake * state.shake + 0.08 * state.boostK +
-        (state.state === 'run' ? 0.04 * host.clamp01((state.v - 60) / 90) : 0);
-      let px = pose.px + (ctx.random.next() - 0.5) * jitter;
-      let py = pose.py + (ctx.random.next() - 0.5) * jitter;
+      const running = state.state === 'run';
+      const jitter = shakeJitter(reduced, state.shake, state.boostK, running, state.v);
+      let px = pose.px;
+      let py = pose.py;
+      if (jitter > 0) {
+        px += (jitterRandom.next() - 0.5) * jitter;
+        py += (jitterRandom.next() - 0.5) * jitter;
+      }
       let pz = pose.pz;
       let lx = pose.lx, ly = pose.ly, lz = pose.lz;
       let fov = pose.fov;
@@ -133,6 +162,10 @@ export function createPresentation(
 
       state.lean += (Math.max(-0.075, Math.min(0.075, -0.0018 * state.latA)) - state.lean) * (1 - Math.exp(-12 * dt));
 
+      const moving = running || state.state === 'crash' || state.state === 'over';
+      levels.trail = trailStrength(running, state.slip, state.boostK, state.v);
+      levels.streaks = streakStrength(state.v);
+      levels.fxDt = moving ? dt : 0;
       for (let i = 0; i < presenters.length; i++) presenters[i].update(dt, simDt, state, t);
 
       host.roadWave.value = state.wave;
@@ -143,8 +176,7 @@ export function createPresentation(
       cam.updateMatrixWorld();
       _far.set(camX + roadOffset(-400, state.bend), GROUND + 2, -400).project(cam);
       fx.uCenter.value.set(_far.x * 0.5 + 0.5, _far.y * 0.5 + 0.5);
-      const live = state.state === 'run' || state.state === 'crash';
-      const blurTo = reduced || !live ? 0 : 0.3 * host.clamp01((state.v - 70) / 110) + 0.45 * state.boostK + 0.3 * state.punch;
+      const blurTo = blurTarget(reduced, running || state.state === 'crash', state.v, state.boostK, state.punch);
       fx.uBlur.value += (blurTo - fx.uBlur.value) * (1 - Math.exp(-8 * dt));
       fx.uCA.value = reduced ? 0 : 0.002 * state.boostK + 0.003 * state.punch;
       fx.uVig.value = 0.2 + 0.3 * state.boostK;

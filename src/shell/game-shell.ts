@@ -17,8 +17,8 @@ import { mountRaceHUD } from '../race/hud';
 import { attachRaceInput, raceKeyIgnored } from '../race/overlay-input';
 import { createRaceRules } from '../race/race-rules';
 import { createCompetitionClient } from '../race/results/competition-client';
-import { createPlayerCar } from '../race/world/player-car';
-import { createTrafficBoxes } from '../race/world/traffic-boxes';
+import { seededRandom } from '../race/random';
+import { createRaceWorld } from '../race/world/race-world';
 import { raceBest, saveBest } from './best';
 import { createConfetti, createFireworks } from './celebrations';
 import { enhanceControls } from './controls-icons';
@@ -26,7 +26,7 @@ import { createArcadeCRT } from './crt';
 import { createDust, turnDust } from './dust';
 import { createBuzz, createMuteControl, ICON_MUTE, ICON_SOUND } from './feedback';
 import { createFrameBudget } from './frame-budget';
-import { createFrameLoop, type FrameLoop } from './frame-loop';
+import { createFrameLoop, type FrameLoop, type FrameLoopDeps } from './frame-loop';
 import { createGlitchTransition } from './glitch-transition';
 import { createMenuRenderCache } from './menu-cache';
 import { createFramePerformance } from './perf-panel';
@@ -332,9 +332,12 @@ const host: RaceHost = {
 
 const hud = mountRaceHUD(document.getElementById('race-overlay'));
 const rules = createRaceRules();
-const playerCar = createPlayerCar(scene, glow);
-const presenters: RacePresenter[] = [playerCar];
+const presenters: RacePresenter[] = [];
+const pageParams = new URLSearchParams(location.search);
+// `?seed=N` replays the same run
+const seed = Number(pageParams.get('seed') ?? NaN);
 const engine: RaceEngine = createRaceEngine(host, {
+  random: pageParams.has('seed') && Number.isFinite(seed) ? seededRandom(seed) : undefined,
   overlay: hud,
   presenters,
   systems: rules.systems,
@@ -356,8 +359,9 @@ async function warmGraphics(): Promise<void> {
   await warmPostprocessing(composer);
 }
 
-// The traffic pool is the engine's; its presenter joins the list the engine steps.
-presenters.push(createTrafficBoxes(scene, engine.ctx.world.traffic));
+// The traffic pool is the engine's; the race world that draws it joins the list the engine steps.
+const raceWorld = createRaceWorld(host, engine.ctx.world.traffic);
+presenters.unshift(raceWorld);
 attachRaceInput(viewport, rules.input);
 
 hud.onAction((a) => {
@@ -406,17 +410,36 @@ window.addEventListener('orientationchange', () => {
   orientationTimer = window.setTimeout(onResize, 250);
 });
 
-if (new URLSearchParams(location.search).get('debug') === '1') {
-  (window as unknown as { zentroNineDebug: unknown }).zentroNineDebug = { engine, renderer, host, hud };
+/** Set by the debug handle: the frame loop then leaves the race to the test stepping it. */
+let debugHeld = false;
+if (pageParams.get('debug') === '1') {
+  let debugT = 0;
+  (window as unknown as { zentroNineDebug: unknown }).zentroNineDebug = {
+    engine, renderer, host, hud, world: raceWorld,
+    hold(on: boolean) {
+      debugHeld = on;
+      debugT = clock.getElapsedTime();
+    },
+    /** While held: `frames` frames of `dt` seconds each on a fixed clock, drawing the last one (or none). */
+    step(frames: number, dt = 1 / 60, draw = true) {
+      for (let i = 0; i < frames; i++) {
+        debugT += dt;
+        frameDeps.beforeUpdate(performance.now());
+        frameDeps.animate(dt, debugT, performance.now());
+        if (engine.on) engine.update(dt, debugT);
+        if (draw && i === frames - 1) frameDeps.render(dt);
+      }
+    },
+  };
 }
 
 // ---- the frame ----------------------------------------------------------------------------------------
 
-loop = createFrameLoop({
+const frameDeps: FrameLoopDeps = {
   requestFrame: (cb) => void requestAnimationFrame(cb),
   now: () => performance.now(),
   clock,
-  isHidden: () => document.hidden,
+  isHidden: () => document.hidden || debugHeld,
   engine,
   analytics: gameAnalytics,
   menuCache,
@@ -446,7 +469,8 @@ loop = createFrameLoop({
   },
   scale: () => renderScale,
   perf: createFramePerformance(),
-});
+};
+loop = createFrameLoop(frameDeps);
 
 // ---- launch -------------------------------------------------------------------------------------------
 

@@ -1,52 +1,122 @@
-// The player's car: a small low-poly body that follows the run state. Stepped every frame, allocates nothing.
+// The player's car, drawn on its own: the shared car model with its rumble, invulnerability blink, underglow
+// pulse and boost colours, skid tail glow and boost bands, plus the drive shell shown with a powered boost
+// and the shock ring of a stage-3 smash. Built once; allocates nothing per frame.
 import * as THREE from 'three';
-import type { RacePresenter } from '../engine';
 import { GROUND } from '../chase-camera';
-import type { RaceState } from '../race-state';
+import { roadOffset } from '../driving';
+import type { RacePresenter } from '../engine';
+import { activeForm, type CarColor, type RaceState } from '../race-state';
+import { drawCar, makeCar, PLAYER_UNDERGLOW, type Car } from './car';
+import { carTime } from './car-material';
+import { playerFlash, playerTailGlow, underglowOpacity } from './looks';
 
 export interface PlayerCarView extends RacePresenter {
   readonly object: THREE.Group;
+  readonly car: Car | null;
+  readonly driveShell: THREE.Group;
+  readonly shockRing: THREE.Mesh<THREE.BufferGeometry, THREE.MeshBasicMaterial>;
 }
 
-export function createPlayerCar(scene: THREE.Scene, glow: (c: THREE.ColorRepresentation, k?: number) => THREE.Material): PlayerCarView {
+const CYAN = /*@__PURE__*/ new THREE.Color('#3df2ff');
+const GOLD = /*@__PURE__*/ new THREE.Color('#ffc531');
+const PINK = /*@__PURE__*/ new THREE.Color(PLAYER_UNDERGLOW);
+const AMBER = /*@__PURE__*/ new THREE.Color('#ffa045');
+
+function glowMaterial(): THREE.MeshBasicMaterial {
+  return new THREE.MeshBasicMaterial({
+    color: '#ffffff', transparent: true, blending: THREE.AdditiveBlending, depthWrite: false, toneMapped: false,
+  });
+}
+
+/** The power look: a stage 2 or 3 boost burning on a live car in its own form. */
+export function powerLook(s: RaceState): boolean {
+  return s.boostOn && (s.boostLevel === 2 || s.boostLevel === 3) && s.alive && activeForm(s) === null;
+}
+
+export function createPlayerCar(world: THREE.Object3D, color: CarColor = 'yellow', ground = GROUND): PlayerCarView {
   const group = new THREE.Group();
-  const paint = new THREE.MeshStandardMaterial({ color: '#ffc531', metalness: 0.55, roughness: 0.35, emissive: '#3a2400' });
-  const dark = new THREE.MeshStandardMaterial({ color: '#120a22', metalness: 0.3, roughness: 0.6 });
-  const body = new THREE.Mesh(new THREE.BoxGeometry(2.3, 0.6, 4.4), paint);
-  body.position.y = 0.55;
-  const nose = new THREE.Mesh(new THREE.BoxGeometry(2.1, 0.35, 1.2), paint);
-  nose.position.set(0, 0.42, -2.5);
-  const cabin = new THREE.Mesh(new THREE.BoxGeometry(1.7, 0.5, 1.9), dark);
-  cabin.position.set(0, 1.05, 0.3);
-  const tail = new THREE.Mesh(new THREE.BoxGeometry(2.2, 0.14, 0.08), glow('#ff2e88', 4));
-  tail.position.set(0, 0.7, 2.22);
-  const under = new THREE.Mesh(new THREE.PlaneGeometry(3, 5.4), glow('#ff2e88', 1.2));
-  under.rotation.x = -Math.PI / 2;
-  under.position.y = 0.05;
-  const underMat = under.material as THREE.MeshBasicMaterial;
-  underMat.opacity = 0.5;
-  underMat.depthWrite = false;
-  underMat.blending = THREE.AdditiveBlending;
-  group.add(body, nose, cabin, tail, under);
+  group.name = 'player';
   group.visible = false;
-  scene.add(group);
+  world.add(group);
+  let car: Car | null = null;
+
+  // the drive shell: a flat elliptic ring round the car and an arch across the nose
+  const shellMat = glowMaterial();
+  const driveShell = new THREE.Group();
+  driveShell.name = 'drive-shell';
+  const ringGeo = new THREE.TorusGeometry(1, 0.025, 6, 72);
+  ringGeo.rotateX(Math.PI / 2);
+  const ring = new THREE.Mesh(ringGeo, shellMat);
+  ring.scale.set(1.5, 1, 2.7);
+  ring.position.y = 0.2;
+  const arch = new THREE.Mesh(new THREE.TorusGeometry(1, 0.035, 6, 36, Math.PI), shellMat);
+  arch.scale.set(1.35, 0.8, 1);
+  arch.position.set(0, 0.2, -1.9);
+  driveShell.add(ring, arch);
+  driveShell.visible = false;
+  group.add(driveShell);
+
+  const shockGeo = new THREE.TorusGeometry(1, 0.045, 6, 72);
+  shockGeo.rotateX(Math.PI / 2);
+  const shockMat = glowMaterial();
+  shockMat.color.copy(CYAN).multiplyScalar(2);
+  const shockRing = new THREE.Mesh(shockGeo, shockMat);
+  shockRing.name = 'shock-ring';
+  shockRing.visible = false;
+  group.add(shockRing);
 
   return {
     object: group,
+    get car() {
+      return car;
+    },
+    driveShell,
+    shockRing,
+    build() {
+      car ??= makeCar(color, true, group, ground);
+    },
     setVisible(on) {
       group.visible = on;
     },
     reset() {
-      group.rotation.set(0, 0, 0);
+      driveShell.visible = false;
+      shockRing.visible = false;
     },
     update(_dt, _simDt, s: RaceState, t) {
+      if (!car) return;
+      carTime.value = t;
       const w = s.w;
-      const rumble = s.state === 'run' ? 0.008 * Math.sin(70 * t) * Math.min(1, s.v / 100) : 0;
-      group.position.set(s.x, GROUND + (w ? w.y : s.drop) + rumble, 0);
-      group.rotation.set(0, -s.psi, w ? w.roll : s.lean);
-      const r = Math.max(0.001, s.pReveal);
-      group.scale.set(r, r, r);
-      underMat.opacity = (0.35 + 0.05 * Math.sin(9 * t) + 0.3 * s.boostK) * s.pReveal;
+      const running = s.state === 'run';
+      const rumble = running ? 0.008 * Math.sin(70 * t) * Math.min(1, Math.max(0, s.v / 100)) : 0;
+      const lift = (w ? w.y : s.drop) + rumble;
+      drawCar(car, s.x, lift, 0, s.psi, w ? w.roll : s.lean, s.pReveal, playerFlash(s.alive, s.invuln, s.crashT, t), s.alive);
+
+      const u = car.uniforms;
+      car.under.material.opacity = underglowOpacity(t, s.boostK, s.pReveal);
+      u.uTailGlow.value = playerTailGlow(s.alive, s.slip);
+      u.uDrive.value = s.boostOn ? s.boostLevel - 1 : 0;
+
+      const power = powerLook(s);
+      const stageColor = s.boostLevel === 3 ? CYAN : GOLD;
+      if (power) car.under.material.color.copy(stageColor).multiplyScalar(1.5);
+      else car.under.material.color.copy(PINK).multiplyScalar(0.8);
+
+      driveShell.visible = power;
+      if (power) {
+        const warned = s.warnStage > 0;
+        shellMat.color.copy(warned ? AMBER : stageColor).multiplyScalar(1.8);
+        shellMat.opacity = warned ? 0.46 + 0.12 * Math.sin(8 * t) : 0.4 + 0.1 * Math.sin(27 * t);
+        driveShell.position.set(s.x, ground + (w ? w.y : 0), 0);
+        driveShell.rotation.set(0, -s.psi, 0);
+      }
+
+      const shock = s.shockT > 0 && running;
+      shockRing.visible = shock;
+      if (shock) {
+        shockRing.position.set(s.shockX + roadOffset(s.shockZ, s.bend), ground + 0.15, s.shockZ);
+        shockRing.scale.setScalar(1 + 10 * (1 - s.shockT / 0.5));
+        shockMat.opacity = s.shockT / 0.5;
+      }
     },
   };
 }

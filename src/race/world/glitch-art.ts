@@ -1,0 +1,125 @@
+// The material of every billboard screen and crossover picture: the picture is uncovered in ragged blocks
+// from the top with a neon edge, tears sideways in rows and can split its colours while it glitches.
+import * as THREE from 'three';
+
+export interface GlitchArtUniforms {
+  [name: string]: THREE.IUniform;
+  uMap: { value: THREE.Texture | null };
+  /** Sheet columns and rows. */
+  uGrid: { value: THREE.Vector2 };
+  /** The sheet cell to show: column and row counted from the top-left. */
+  uCell: { value: THREE.Vector2 };
+  uTime: { value: number };
+  uReveal: { value: number };
+  uGlitch: { value: number };
+  uOpacity: { value: number };
+  uTint: { value: THREE.Color };
+  uFlipX: { value: number };
+  uSheen: { value: number };
+  uSheenPhase: { value: number };
+}
+
+export type GlitchArtMaterial = THREE.ShaderMaterial & { uniforms: GlitchArtUniforms };
+
+export interface GlitchArtOptions {
+  map?: THREE.Texture | null;
+  tint?: THREE.ColorRepresentation;
+  columns?: number;
+  rows?: number;
+}
+
+const VERTEX = /* glsl */ `
+varying vec2 vUv;
+void main() {
+  vUv = uv;
+  gl_Position = projectionMatrix * modelViewMatrix * vec4(position, 1.0);
+}
+`;
+
+const FRAGMENT = /* glsl */ `
+uniform sampler2D uMap;
+uniform vec2 uGrid;
+uniform vec2 uCell;
+uniform float uTime;
+uniform float uReveal;
+uniform float uGlitch;
+uniform float uOpacity;
+uniform vec3 uTint;
+uniform float uFlipX;
+uniform float uSheen;
+uniform float uSheenPhase;
+varying vec2 vUv;
+
+vec4 sheet(vec2 p) {
+  vec2 q = clamp(p, 0.003, 0.997);
+  if (uFlipX > 0.5) q.x = 1.0 - q.x;
+  // rows are counted from the top of the sheet
+  return texture2D(uMap, vec2((uCell.x + q.x) / uGrid.x, 1.0 - (uCell.y + 1.0 - q.y) / uGrid.y));
+}
+
+void main() {
+  vec2 cell = floor(vUv * vec2(64.0, 62.0));
+  float n = hash21(cell);
+  float d = uReveal * 1.08 - (0.62 * (1.0 - vUv.y) + 0.38 * n);
+  if (d < 0.0) discard;
+  float edge = uReveal < 0.999 ? 1.0 - smoothstep(0.0, 0.09, d) : 0.0;
+
+  float row = floor(vUv.y * 90.0);
+  float tear = step(0.79, hash21(vec2(row, floor(18.0 * uTime))));
+  vec2 p = vUv;
+  p.x += (hash21(vec2(row, floor(30.0 * uTime))) - 0.5) * 0.07 * (edge + uGlitch * tear);
+
+  vec4 art = sheet(p);
+  if (art.a < 0.18) discard;
+  float split = 0.009 * uGlitch;
+  vec3 col = vec3(sheet(p + vec2(split, 0.0)).r, art.g, sheet(p - vec2(split, 0.0)).b);
+  col *= mix(0.8, 1.05, vUv.y) * uTint;
+
+  vec3 spark = mix(vec3(1.6, 0.15, 0.7), vec3(0.2, 1.2, 1.7), hash21(cell + 7.3));
+  col = mix(col, spark, clamp(edge * 0.8 + uGlitch * tear * 0.32, 0.0, 1.0));
+
+  float glint = (vUv.x + 0.45 * vUv.y - 2.4 * uSheenPhase + 0.5) * 14.0;
+  col += vec3(0.65, 0.85, 1.0) * exp(-glint * glint) * uSheen;
+
+  gl_FragColor = vec4(col, art.a * uOpacity);
+  #include <tonemapping_fragment>
+  #include <colorspace_fragment>
+}
+`;
+
+/** A white 1 × 1 picture, so a material without one still draws its tint. */
+let blank: THREE.DataTexture | null = null;
+function blankTexture(): THREE.DataTexture {
+  if (!blank) {
+    blank = new THREE.DataTexture(new Uint8Array([255, 255, 255, 255]), 1, 1);
+    blank.needsUpdate = true;
+  }
+  return blank;
+}
+
+/** `hash` is the shell's shader text of `hash21`. */
+export function glitchArtMaterial(hash: string, o: GlitchArtOptions = {}): GlitchArtMaterial {
+  const uniforms: GlitchArtUniforms = {
+    uMap: { value: o.map ?? blankTexture() },
+    uGrid: { value: new THREE.Vector2(o.columns ?? 1, o.rows ?? 1) },
+    uCell: { value: new THREE.Vector2(0, 0) },
+    uTime: { value: 0 },
+    uReveal: { value: 1 },
+    uGlitch: { value: 0 },
+    uOpacity: { value: 1 },
+    uTint: { value: new THREE.Color(o.tint ?? '#ffffff') },
+    uFlipX: { value: 0 },
+    uSheen: { value: 0 },
+    uSheenPhase: { value: 0 },
+  };
+  const material = new THREE.ShaderMaterial({
+    name: 'GlitchArt',
+    uniforms,
+    vertexShader: VERTEX,
+    fragmentShader: hash + FRAGMENT,
+    side: THREE.DoubleSide,
+    transparent: true,
+    depthWrite: true,
+  });
+  return material as GlitchArtMaterial;
+}

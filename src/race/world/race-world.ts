@@ -1,0 +1,73 @@
+// The race world as the engine steps it: one group holding the track, the player's car and the traffic,
+// built with the preload and shown only while a race is on.
+import * as THREE from 'three';
+import { GROUND } from '../chase-camera';
+import { roadOffset } from '../driving';
+import type { RacePresenter } from '../engine';
+import type { RaceHost } from '../host';
+import type { RaceState } from '../race-state';
+import type { TrafficCar } from '../traffic';
+import { createPlayerCar, type PlayerCarView } from './player-car';
+import { createTrackWorld, type TrackScene, type TrackWorld } from './track';
+import { createTrafficView, type TrafficView } from './traffic-view';
+
+export interface RaceWorldView extends RacePresenter {
+  readonly group: THREE.Group;
+  readonly track: TrackWorld | null;
+  readonly player: PlayerCarView;
+  readonly traffic: TrafficView;
+  /** The roadside crossover scenes the track keeps its signs and hoops away from. */
+  scenes: readonly TrackScene[];
+}
+
+export type RaceWorldHost = Pick<RaceHost, 'scene' | 'HASH' | 'roadBend' | 'camera' | 'display' | 'edition' | 'reducedMotion'>;
+
+export function createRaceWorld(host: RaceWorldHost, traffic: readonly TrafficCar[]): RaceWorldView {
+  const group = new THREE.Group();
+  group.name = 'race-world';
+  group.visible = false;
+  host.scene.add(group);
+  const player = createPlayerCar(group);
+  const trafficView = createTrafficView(group, traffic, host);
+  let track: TrackWorld | null = null;
+  // the road curve of the frame being drawn, made once so the track is handed the same function every frame
+  let bend = 0;
+  const curve = (z: number): number => roadOffset(z, bend);
+
+  const view: RaceWorldView = {
+    group,
+    get track() {
+      return track;
+    },
+    player,
+    traffic: trafficView,
+    scenes: [],
+    async build() {
+      track ??= createTrackWorld(group, GROUND, {
+        hash: host.HASH,
+        bend: host.roadBend,
+        reducedMotion: () => host.reducedMotion,
+        scoreboardTitle: host.edition.scoreboardTitle,
+      });
+      player.build?.();
+      trafficView.build?.();
+      await track.ready;
+      player.setVisible?.(true);
+    },
+    reset(s: RaceState) {
+      player.reset?.(s);
+      trafficView.reset?.(s);
+    },
+    setVisible(on) {
+      group.visible = on;
+      trafficView.setVisible?.(on);
+    },
+    update(dt, simDt, s, t) {
+      bend = s.bend;
+      track?.update(simDt, s, curve, view.scenes);
+      player.update(dt, simDt, s, t);
+      trafficView.update(dt, simDt, s, t);
+    },
+  };
+  return view;
+}

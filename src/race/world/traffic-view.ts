@@ -1,0 +1,143 @@
+// The traffic as drawn: one car per pooled record, placed on the bent road with its lights, indicators and
+// headlight flashes, then copied into the instanced batches. Built once; allocates nothing per frame.
+import * as THREE from 'three';
+import { GROUND } from '../chase-camera';
+import { roadOffset, roadYaw } from '../driving';
+import type { RacePresenter } from '../engine';
+import type { RaceState, WreckMotion } from '../race-state';
+import type { TrafficCar } from '../traffic';
+import { BEAM_COLOR, BEAM_LEVEL, drawCar, makeCar, TAIL_COLOR, type Car } from './car';
+import { carTime } from './car-material';
+import { distance01, haloScale, headlightFlash, trafficReveal } from './looks';
+import { createTrafficInstances, type TrafficInstances } from './traffic-instances';
+
+/** What the view reads of the camera and the display. */
+export interface TrafficViewHost {
+  camera: THREE.PerspectiveCamera;
+  display: { height: number };
+  readonly reducedMotion: boolean;
+}
+
+export interface TrafficView extends RacePresenter {
+  readonly group: THREE.Object3D;
+  readonly cars: readonly Car[];
+  readonly instances: TrafficInstances | null;
+  /** Pushes every car into the batches once whatever its visibility, before the graphics warm-up. */
+  warm(): void;
+}
+
+/** How far a lab dissolve has burnt the car away. */
+export const DISSOLVE_SECONDS = 1.1;
+
+function wreckMotion(c: TrafficCar): WreckMotion | null {
+  return c.wreck !== null && !('form' in c.wreck) ? c.wreck : null;
+}
+
+export function createTrafficView(world: THREE.Object3D, traffic: readonly TrafficCar[], host: TrafficViewHost, ground = GROUND): TrafficView {
+  const cars: Car[] = [];
+  let instances: TrafficInstances | null = null;
+  const warmWhite = new THREE.Color(BEAM_COLOR);
+  const tailRed = new THREE.Color(TAIL_COLOR);
+
+  function build(): void {
+    if (instances) return;
+    instances = createTrafficInstances(world, { capacity: traffic.length });
+    for (let i = 0; i < traffic.length; i++) {
+      const car = makeCar(traffic[i].color, false, world, ground);
+      cars.push(car);
+      instances.add(car);
+    }
+    instances.flush(true);
+  }
+
+  function hideAll(): void {
+    for (let i = 0; i < cars.length; i++) cars[i].root.visible = false;
+  }
+
+  const view: TrafficView = {
+    get group() {
+      return instances ? instances.group : world;
+    },
+    get cars() {
+      return cars;
+    },
+    get instances() {
+      return instances;
+    },
+    build,
+    warm() {
+      instances?.flush(true);
+    },
+    reset() {
+      hideAll();
+      instances?.flush();
+    },
+    setVisible(on) {
+      if (instances) instances.group.visible = on;
+    },
+    update(_dt, _simDt, s: RaceState, t) {
+      if (!instances) return;
+      carTime.value = t;
+      const cam = host.camera;
+      const running = s.state === 'run';
+      const pulses = running && !host.reducedMotion;
+      const blinkOn = Math.sin(22 * t) > 0 ? 1 : 0;
+      for (let i = 0; i < traffic.length; i++) {
+        const c = traffic[i];
+        const car = cars[i];
+        if (!c.alive) {
+          car.root.visible = false;
+          continue;
+        }
+        const w = wreckMotion(c);
+        const wrecked = c.wreck !== null;
+        const oncoming = c.dir === -1 && !wrecked;
+        const reveal = trafficReveal(c.z, oncoming);
+        const far = distance01(c.z);
+        drawCar(car, c.x + roadOffset(c.z, s.bend), w ? w.y : 0, c.z, c.psi + roadYaw(c.z, s.bend), w ? w.roll : 0, reveal, c.flash, !wrecked);
+        const u = car.uniforms;
+        const dissolve = c.dissolve ? Math.min(1, c.dissolve.t / DISSOLVE_SECONDS) : 0;
+        const dissolving = c.dissolve !== null;
+        u.uDissolve.value = dissolve;
+        u.uOncoming.value = oncoming ? 1 + 0.9 * far : 0;
+        if (!wrecked && c.dir === 1) u.uTailGlow.value = 1 + 0.2 * far;
+        const flash = oncoming && !dissolving && pulses && c.z < -12 ? headlightFlash(s.time, c.phase) : 0;
+        u.uHeadlightFlash.value = flash;
+        const beams = car.beams[0].material.color.copy(warmWhite).multiplyScalar(BEAM_LEVEL * (1 + 1.8 * flash));
+        car.beams[1].material.color.copy(beams);
+
+        const halo = haloScale(cam.position.z, c.z, cam.fov, host.display.height);
+        const heads = oncoming && !dissolving;
+        const headK = (0.7 + 1.2 * far) * (1 + 1.6 * flash);
+        const tails = c.dir === 1 && !wrecked && !dissolving;
+        const tailK = 0.35 + 0.15 * far;
+        for (let k = 0; k < 2; k++) {
+          const h = car.headlights[k];
+          h.visible = heads;
+          if (heads) {
+            h.scale.setScalar(halo * (1 + 0.12 * flash));
+            h.material.color.copy(warmWhite).multiplyScalar(headK);
+            h.material.opacity = reveal;
+          }
+          const tl = car.taillights[k];
+          tl.visible = tails;
+          if (tails) {
+            tl.scale.set(Math.min(halo, 1.4), 1, 1);
+            tl.material.color.copy(tailRed).multiplyScalar(tailK);
+            tl.material.opacity = reveal;
+          }
+        }
+
+        if (c.blink > 0 && !wrecked) {
+          u.uSignal.value = Math.sign(c.toLane - c.lane) * c.dir;
+          u.uBlink.value = blinkOn;
+        } else {
+          u.uSignal.value = 0;
+          u.uBlink.value = 0;
+        }
+      }
+      instances.flush();
+    },
+  };
+  return view;
+}
