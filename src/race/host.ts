@@ -92,6 +92,12 @@ export interface TitleArtwork {
   /** Always the whole texture. */
   rect: readonly [number, number, number, number];
 }
+/** A pixel picture for a voxel sprite: one string per row, one palette letter per pixel (others are empty). */
+export interface VoxelArt {
+  readonly rows: readonly string[];
+  readonly palette: Readonly<Record<string, string>>;
+}
+
 export type TweenFn = (ms: number, update: (p: number) => void, ease?: (t: number) => number) => Promise<void>;
 
 export interface RaceHost {
@@ -99,7 +105,7 @@ export interface RaceHost {
   HEART_MAT: THREE.Material | null;
   ICON_MUTE: string;
   ICON_SOUND: string;
-  ITEM_ART: Record<string, readonly string[]>;
+  ITEM_ART: Record<string, VoxelArt>;
   TITLE_W: number;
   TITLE_H: number;
   readonly audio: AudioContext | null;
@@ -148,6 +154,6 @@ export interface RaceHost {
   titleTextures: Partial<Record<TitleKind | 'title', TitleArtwork>>;
   titleUniforms: { uReveal: { value: number } };
   uiSound(name: string, level?: number): void;
-  voxelSprite(art: readonly string[], size: number, depth: number, material: THREE.Material): THREE.Object3D;
+  voxelSprite(art: VoxelArt, size: number, depth: number, material: THREE.Material): THREE.Object3D;
   edition: Edition;
 }

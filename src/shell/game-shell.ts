@@ -13,18 +13,21 @@ import { createGameAudioMixer } from '../audio/mixer';
 import { createRaceMusic } from '../audio/race-music';
 import { createRaceEngine, type RaceEngine, type RacePresenter } from '../race/engine';
 import type { DisplayRecord, Edition, RaceHost, SpeedEffectPass, TitleKind } from '../race/host';
+import { createHazard } from '../race/hazard';
 import { mountRaceHUD } from '../race/hud';
+import { createPickupsView } from '../race/world/pickups-view';
+import { createThreatMarker } from '../race/world/threat-marker';
 import { attachRaceInput, raceKeyIgnored } from '../race/overlay-input';
 import { createRaceRules } from '../race/race-rules';
 import { createCompetitionClient } from '../race/results/competition-client';
 import { seededRandom } from '../race/random';
 import { createRaceWorld } from '../race/world/race-world';
 import { raceBest, saveBest } from './best';
-import { createConfetti, createFireworks } from './celebrations';
+import { createConfetti, createFireworks, ITEM_ART, voxelMat, voxelSprite } from './celebrations';
 import { enhanceControls } from './controls-icons';
 import { createArcadeCRT } from './crt';
 import { createDust, turnDust } from './dust';
-import { createBuzz, createMuteControl, ICON_MUTE, ICON_SOUND } from './feedback';
+import { createBuzz, createMuteControl, ICON_MUTE, ICON_SOUND, speakerIcon } from './feedback';
 import { createFrameBudget } from './frame-budget';
 import { createFrameLoop, type FrameLoop, type FrameLoopDeps } from './frame-loop';
 import { createGlitchTransition } from './glitch-transition';
@@ -220,7 +223,7 @@ const buzz = createBuzz();
 // ---- title, celebrations ------------------------------------------------------------------------------
 
 const confetti = createConfetti();
-const fireworks = createFireworks();
+const fireworks = createFireworks({ sound: (name, level) => uiSound(name, level), aspect: () => display.width / display.height });
 scene.add(confetti.object, fireworks.object);
 let title: TitleScene | null = null;
 const titleHolder = new THREE.Group();
@@ -266,10 +269,10 @@ const prepareGraphics = <T>(work: () => Promise<T>): Promise<T> => loop!.prepare
 
 const host: RaceHost = {
   HASH,
-  HEART_MAT: new THREE.MeshStandardMaterial({ color: '#ffffff', roughness: 0.8, emissive: '#ffffff', emissiveIntensity: 0.75, vertexColors: true }),
+  HEART_MAT: voxelMat(0.75),
   ICON_MUTE,
   ICON_SOUND,
-  ITEM_ART: {},
+  ITEM_ART,
   TITLE_W,
   TITLE_H,
   get audio() {
@@ -326,11 +329,12 @@ const host: RaceHost = {
   },
   titleUniforms,
   uiSound,
-  voxelSprite: () => new THREE.Group(),
+  voxelSprite,
   edition,
 };
 
-const hud = mountRaceHUD(document.getElementById('race-overlay'));
+const hazard = createHazard();
+const hud = mountRaceHUD(document.getElementById('race-overlay'), { muteIcon: speakerIcon, hazard });
 const rules = createRaceRules();
 const presenters: RacePresenter[] = [];
 const pageParams = new URLSearchParams(location.search);
@@ -363,12 +367,14 @@ async function warmGraphics(): Promise<void> {
 const raceWorld = createRaceWorld(host, engine.ctx.world.traffic);
 presenters.unshift(raceWorld);
 attachRaceInput(viewport, rules.input);
+// bolts, the health heart and the hazard marker are drawn from the engine's pools
+presenters.push(createPickupsView(scene, host, engine.ctx.world), createThreatMarker(scene, engine.ctx.world.traffic, hazard));
 
 hud.onAction((a) => {
   if (a === 'pause') engine.pause();
   else if (a === 'mute') shellMute?.click();
-  else if (a === 'boost') engine.keyDown('Space');
-  else engine.stageAction(a);
+  else if (a === 'boost') rules.input.boost();
+  else if (a !== 'scores') engine.stageAction(a);
   hud.syncMute(mute.muted);
 });
 // stage buttons are made as the race goes: give each its icon as it appears
@@ -460,7 +466,7 @@ const frameDeps: FrameLoopDeps = {
       }
     }
     turnDust(dust, t);
-    confetti.step(dt);
+    confetti.update(Math.min(dt, 0.05));
     fireworks.update(t);
   },
   render(dt) {
