@@ -23,6 +23,11 @@ export interface Banner {
   update(dt: number, speed: number, besideMenu: boolean): void;
 }
 
+/** The banner moves aside for the menu only on a landscape phone: wide, at most 520 px high, in a menu or the intro. */
+export function besideMenu(aspect: number, state: string, displayHeight: number): boolean {
+  return aspect > 1.3 && (state === 'over' || state === 'hold' || state === 'intro') && displayHeight <= 520;
+}
+
 export function createBanner(host: RaceHost, lookAt: THREE.Vector3): Banner {
   const fromPos = new THREE.Vector3();
   const fromQuat = new THREE.Quaternion();

@@ -2,7 +2,7 @@
 // banner, the lean, the world presenters (track, cars, traffic, pickups, effects), the road's shared
 // uniforms, the speed effect pass and the engine sound level.
 import * as THREE from 'three';
-import { createBanner, type Banner } from './banner';
+import { besideMenu, createBanner, type Banner } from './banner';
 import { chasePose, createPose, followX, GROUND } from './chase-camera';
 import { introCue, roadOffset } from './driving';
 import type { EngineSound, RacePresenter } from './engine';
@@ -156,9 +156,7 @@ export function createPresentation(
       cam.lookAt(lookAt);
       if (state.state === 'run' && !reduced) cam.rotateZ(-0.0014 * state.vx);
 
-      const besideMenu = cam.aspect > 1.3 && (state.state === 'over' || state.state === 'hold' || state.state === 'intro') &&
-        host.display.height <= 520;
-      banner.update(dt, state.v, besideMenu);
+      banner.update(dt, state.v, besideMenu(cam.aspect, state.state, host.display.height));
 
       state.lean += (Math.max(-0.075, Math.min(0.075, -0.0018 * state.latA)) - state.lean) * (1 - Math.exp(-12 * dt));
 
