@@ -87,12 +87,13 @@ describe('clients and service agree', () => {
   });
 
   it('a race registers with the service and its first checkpoint is acknowledged', async () => {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    // a small view keeps software-rendered frames short enough for 10 s of run time
+    const page = await browser.newPage({ viewport: { width: 800, height: 450 } });
     const seen = watchApi(page);
     await page.goto(`${server.url}?debug=1`);
     await page.getByRole('button', { name: 'Play Zentro 9' }).click();
     await page.waitForFunction(() => (window as unknown as { zentroNineDebug?: unknown }).zentroNineDebug !== undefined, null, { timeout: 60_000 });
-    await expect.poll(async () => (await engineState(page))?.state, { timeout: 30_000 }).toBe('run');
+    await expect.poll(async () => (await engineState(page))?.state, { timeout: 90_000 }).toBe('run');
     await expect.poll(() => seen.some((s) => s.method === 'POST' && s.path === '/runs'), { timeout: 15_000 }).toBe(true);
     const register = seen.find((s) => s.method === 'POST' && s.path === '/runs')!;
     await register.read;
@@ -107,7 +108,7 @@ describe('clients and service agree', () => {
       .poll(async () => {
         const s = await engineState(page);
         return s !== null && (s.time >= 10.5 || (s.state !== 'run' && s.state !== 'hold'));
-      }, { timeout: 60_000, interval: 500 })
+      }, { timeout: 120_000, interval: 500 })
       .toBe(true);
     const reached = (await engineState(page))!.time >= 10;
     if (reached) {
