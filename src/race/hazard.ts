@@ -51,6 +51,9 @@ export function updateHazard(h: Hazard, state: RaceState, cars: readonly Traffic
   }
   if (!run) return h;
   let best = THREAT_HORIZON;
+  // a car the player is protected against is named only when nothing else needs saying
+  let safeText = '';
+  let safeBest = THREAT_HORIZON;
   for (let i = 0; i < cars.length; i++) {
     const c = cars[i];
     if (!c.alive || c.wreck !== null || c.dissolve !== null || c.z >= 0 || Math.abs(c.x - state.x) >= COURSE_X) continue;
@@ -62,11 +65,19 @@ export function updateHazard(h: Hazard, state: RaceState, cars: readonly Traffic
     _facts.closingSpeed = closing;
     _facts.timeToImpact = tti;
     const threat = trafficThreat(state, _facts);
-    if (!threat || threat.safe) continue;
+    if (!threat) continue;
+    if (threat.safe) {
+      if (tti < safeBest) {
+        safeBest = tti;
+        safeText = threat.text;
+      }
+      continue;
+    }
     best = tti;
     h.target = c;
     h.timeToImpact = tti;
     h.message = threat.text;
   }
+  if (h.target === null && h.message === '' && safeText !== '') h.message = safeText;
   return h;
 }
