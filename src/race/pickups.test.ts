@@ -5,7 +5,7 @@ import { addHearts, oweRepair, placeRepair, prepareOncomingHearts, resetPickups,
 import { createRaceState } from './race-state';
 import { canCollectRepair, nextRepairSector, repairDue, repairHull } from './repair-rules';
 import { createTestContext } from './testing/rules-race';
-import { createRulesRace, drive } from './testing/rules-race';
+import { createRulesRace, dodgingDriver, drive } from './testing/rules-race';
 import { addCar } from './traffic-spawn';
 import type { TrafficCar } from './traffic';
 
@@ -263,6 +263,23 @@ describe('a run’s pickups', () => {
     expect(s.heartsCollected).toBe(3);
     expect(s.chain).toBeGreaterThanOrEqual(3);
     expect(hearts.filter((b) => b.alive && b.lane === 3 && b.z > -100)).toHaveLength(0);
+  });
+
+  it('lays an oncoming line of 4 in lane 2 about every 10 s of a seeded run', async () => {
+    const r = createRulesRace({ seed: 1 });
+    await r.race.launch();
+    const s = r.race.engine.state;
+    const laid: number[] = [];
+    let due = s.oncomingHeartAt;
+    drive(r, 40, dodgingDriver(r), () => {
+      if (s.oncomingHeartAt !== due) {
+        due = s.oncomingHeartAt;
+        laid.push(s.time);
+      }
+    });
+    expect(laid.length).toBeGreaterThanOrEqual(3);
+    expect(laid[0]).toBeGreaterThanOrEqual(3);
+    for (let i = 1; i < laid.length; i++) expect(laid[i] - laid[i - 1]).toBeGreaterThanOrEqual(10);
   });
 
   it('the opening line is laid at the run reset at z = −80, −87, −94', () => {

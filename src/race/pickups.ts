@@ -70,17 +70,19 @@ export function clearPickups(world: RaceWorld): void {
 
 function freeBolts(world: RaceWorld): number {
   let n = 0;
-  for (const b of world.hearts) if (!b.alive) n++;
+  for (let i = 0; i < world.hearts.length; i++) if (!world.hearts[i].alive) n++;
   return n;
 }
 
 function queuedRun(world: RaceWorld): HeartRun | null {
-  for (const r of world.heartRuns) if (r.active && r.pending) return r;
+  const runs = world.heartRuns;
+  for (let i = 0; i < runs.length; i++) if (runs[i].active && runs[i].pending) return runs[i];
   return null;
 }
 
 function freeRun(world: RaceWorld): HeartRun | null {
-  for (const r of world.heartRuns) if (!r.active) return r;
+  const runs = world.heartRuns;
+  for (let i = 0; i < runs.length; i++) if (!runs[i].active) return runs[i];
   return null;
 }
 
@@ -172,7 +174,8 @@ export function trafficReserved(_state: RaceState, car: TrafficCar, lane: number
     lanes = _oneLane;
   }
   if (trafficConflictsWithRepair(car, world.repair, lanes)) return true;
-  for (const r of world.heartRuns) if (r.active && trafficConflictsWithHeartRun(car, r, lanes)) return true;
+  const runs = world.heartRuns;
+  for (let i = 0; i < runs.length; i++) if (runs[i].active && trafficConflictsWithHeartRun(car, runs[i], lanes)) return true;
   return false;
 }
 
@@ -228,7 +231,9 @@ export function stepPickups(state: RaceState, dt: number, live: boolean, ctx: Ru
   const world = ctx.world;
   const d = state.v * dt;
   advanceHeartRuns(world.heartRuns, d);
-  for (const b of world.hearts) {
+  const bolts = world.hearts;
+  for (let i = 0; i < bolts.length; i++) {
+    const b = bolts[i];
     if (!b.alive) continue;
     b.z += d;
     if (live && state.alive && Math.abs(b.x - state.x) < REACH_X && Math.abs(b.z) < REACH_Z) {
