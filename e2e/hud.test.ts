@@ -114,6 +114,18 @@ describe('the race HUD', () => {
     expect(await texts(page, '.hud-message-text')).toContain('BOOST!');
     await page.screenshot({ path: 'e2e/out/hud-boosting.png' });
 
+    // a charged link: the button offers the next stage, and a press on it fires SMASH
+    await setState(page, { boostCharge: 1 });
+    await step(page, 1);
+    expect(await page.locator('.hud-boost').textContent()).toBe('BOOST AGAIN');
+    expect(await page.locator('.hud-boost').getAttribute('class')).toContain('link');
+    await page.screenshot({ path: 'e2e/out/hud-link.png' });
+    const box = (await page.locator('.hud-boost').boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    expect(await read(page, 'boostLevel')).toBe(2);
+    await step(page, 2);
+    expect(await page.locator('.hud-drive-text').textContent()).toMatch(/^SMASH · 4\.0s$/);
+
     // three hits: each a hard rear-end into a slow car right ahead, once protection has run out
     await setState(page, { boostOn: false, boostLevel: 0, boostT: 0, ready: false, invuln: 0, startGrace: 0 });
     await page.evaluate(() => (window as unknown as Win).zentroNineDebug.engine.ctx.world.traffic.forEach((c) => (c.alive = false)));
