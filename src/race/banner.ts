@@ -11,9 +11,12 @@ const _up = /*@__PURE__*/ new THREE.Vector3();
 const _look = /*@__PURE__*/ new THREE.Vector3();
 const _pos = /*@__PURE__*/ new THREE.Vector3();
 const _quat = /*@__PURE__*/ new THREE.Quaternion();
+const _scale = /*@__PURE__*/ new THREE.Vector3();
 const _m = /*@__PURE__*/ new THREE.Matrix4();
 const WORLD_UP = /*@__PURE__*/ new THREE.Vector3(0, 1, 0);
 const DEG = Math.PI / 180;
+/** How long a released banner keeps flying; its picture fades within the first 0.55 s. */
+export const RELEASE_SECONDS = 2;
 
 export interface Banner {
   mode: BannerMode;
@@ -32,10 +35,11 @@ export function createBanner(host: RaceHost, lookAt: THREE.Vector3): Banner {
   const fromPos = new THREE.Vector3();
   const fromQuat = new THREE.Quaternion();
   const fromScale = new THREE.Vector3();
-  let u = 0;
-  let duration = 1;
+  // in a record rather than closure variables, so the per-frame writes box nothing
+  const glide = { u: 0, duration: 1 };
 
-  function target(besideMenu: boolean): number {
+  /** The target pose into _pos, _quat and _scale (written, not returned, so no number is boxed per frame). */
+  function target(besideMenu: boolean): void {
     const cam = host.camera;
     const fov = cam.fov;
     const aspect = cam.aspect;
@@ -51,15 +55,15 @@ export function createBanner(host: RaceHost, lookAt: THREE.Vector3): Banner {
     const h = 75 * halfTan;
     const kh = besideMenu ? 0.52 : 0.34;
     const kw = besideMenu ? 0.4 : 0.84;
-    return Math.min((2 * h * kh) / host.TITLE_H, (2 * h * aspect * kw) / host.TITLE_W);
+    _scale.setScalar(Math.min((2 * h * kh) / host.TITLE_H, (2 * h * aspect * kw) / host.TITLE_W));
   }
 
   const banner: Banner = {
     mode: 'free',
     glide(_mode, seconds) {
       banner.mode = 'glide';
-      u = 0;
-      duration = host.reducedMotion ? 0.15 : seconds;
+      glide.u = 0;
+      glide.duration = host.reducedMotion ? 0.15 : seconds;
       const h = host.titleHolder;
       fromPos.copy(h.position);
       fromQuat.copy(h.quaternion);
@@ -67,6 +71,7 @@ export function createBanner(host: RaceHost, lookAt: THREE.Vector3): Banner {
     },
     release() {
       banner.mode = 'released';
+      glide.u = 0;
     },
     free() {
       banner.mode = 'free';
@@ -78,21 +83,24 @@ export function createBanner(host: RaceHost, lookAt: THREE.Vector3): Banner {
         h.position.z += 0.8 * speed * dt;
         h.position.y += 8 * dt;
         h.scale.multiplyScalar(1 + 0.25 * dt);
+        // long faded out by now: left where it is, rather than growing without end through a long run
+        glide.u += dt;
+        if (glide.u >= RELEASE_SECONDS) banner.mode = 'free';
         return;
       }
-      const s = target(besideMenu);
+      target(besideMenu);
       if (banner.mode === 'attached') {
         h.position.copy(_pos);
         h.quaternion.copy(_quat);
-        h.scale.setScalar(s);
+        h.scale.copy(_scale);
         return;
       }
-      u = Math.min(1, u + dt / duration);
-      const e = host.easeInOut(u);
+      glide.u = Math.min(1, glide.u + dt / glide.duration);
+      const e = host.easeInOut(glide.u);
       h.position.lerpVectors(fromPos, _pos, e);
       h.quaternion.slerpQuaternions(fromQuat, _quat, e);
-      h.scale.set(fromScale.x + (s - fromScale.x) * e, fromScale.y + (s - fromScale.y) * e, fromScale.z + (s - fromScale.z) * e);
-      if (u >= 1) banner.mode = 'attached';
+      h.scale.lerpVectors(fromScale, _scale, e);
+      if (glide.u >= 1) banner.mode = 'attached';
     },
   };
   return banner;

@@ -3,12 +3,11 @@
 // uniforms, the speed effect pass and the engine sound level.
 import * as THREE from 'three';
 import { besideMenu, createBanner, type Banner } from './banner';
-import { chasePose, createPose, followX, GROUND } from './chase-camera';
+import { chasePose, createPose, followX, GROUND, type ChaseInput } from './chase-camera';
 import { introCue, roadOffset } from './driving';
 import type { EngineSound, RacePresenter } from './engine';
 import type { RaceHost } from './host';
 import type { RaceState } from './race-state';
-import { seededRandom } from './random';
 import type { RunContext } from './run-context';
 import { blurTarget, shakeJitter, streakStrength, trailStrength } from './world/looks';
 
@@ -41,6 +40,13 @@ export interface Presentation {
 }
 
 const _far = /*@__PURE__*/ new THREE.Vector3();
+const _roll = /*@__PURE__*/ new THREE.Quaternion();
+
+/** A fixed pseudo-random value in [0, 1) per step: the shell's block hash along one axis. */
+function jitterNoise(n: number): number {
+  const v = Math.sin(n * 12.9898) * 43758.5453;
+  return v - Math.floor(v);
+}
 
 export function createPresentation(
   host: RaceHost,
@@ -49,9 +55,10 @@ export function createPresentation(
   presenters: readonly RacePresenter[],
   sound: EngineSound,
 ): Presentation {
-  let camX = 0;
+  // per-frame numbers live in records, not in closure variables, so writing them boxes nothing
+  const chase: ChaseInput = { aspect: 1, camX: 0, vx: 0, v: 0, bend: 0, boostK: 0, punch: 0, reducedMotion: false };
   // the camera's tremble has its own numbers, so drawing more or fewer frames never changes the run
-  const jitterRandom = seededRandom(0x5eed);
+  let jitterStep = 0;
   const levels: EffectLevels = { trail: 0, streaks: 0, fxDt: 0 };
   const pose = createPose();
   const startPose = { pos: new THREE.Vector3(), target: new THREE.Vector3(), fov: 55 };
@@ -60,6 +67,128 @@ export function createPresentation(
 
   function morph(kind: 'c3' | 'c2' | 'c1', ms: number): void {
     void host.morphTitle(kind, ms).catch(() => {});
+  }
+
+
+  /** After "Race again" the car drops onto the road and bounces once. */
+  function dropPlayer(dt: number): void {
+    if (state.drop <= 0 && state.dropV === 0) return;
+    state.dropV -= 40 * dt;
+    state.drop += state.dropV * dt;
+    if (state.drop > 0) return;
+    if (state.dropV < -5) {
+      state.dropV *= -0.25;
+      state.drop = 0.001;
+      sound.cue('land');
+      ctx.world.effects?.sparks(20, state.x, 0.2, 1, DROP_SPARKS, 0.4, state.v);
+    } else {
+      state.drop = 0;
+      state.dropV = 0;
+    }
+  }
+
+  /** The chase pose with its tremble, or the intro's glide from the start pose with the world morph. */
+  function placeCamera(dt: number): void {
+    const cam = host.camera;
+    const reduced = host.reducedMotion;
+    chase.camX = followX(chase.camX, state.x, dt);
+    chase.aspect = cam.aspect;
+    chase.vx = state.vx;
+    chase.v = state.v;
+    chase.bend = state.bend;
+    chase.boostK = state.boostK;
+    chase.punch = state.punch;
+    chase.reducedMotion = reduced;
+    chasePose(pose, chase);
+    const jitter = shakeJitter(reduced, state.shake, state.boostK, state.state === 'run', state.v);
+    if (jitter > 0) {
+      jitterStep++;
+      pose.px += (jitterNoise(jitterStep) - 0.5) * jitter;
+      pose.py += (jitterNoise(jitterStep + 0.5) - 0.5) * jitter;
+    }
+    if (state.state === 'intro') glideIn(dt, reduced);
+    else if (state.state !== 'off' && state.state !== 'loading' && state.state !== 'load-error' && host.worldMorph.value !== 1) host.worldMorph.value = 1;
+
+    if (cam.fov !== pose.fov) {
+      cam.fov = pose.fov;
+      cam.updateProjectionMatrix();
+    }
+    cam.position.set(pose.px, pose.py, pose.pz);
+    lookAt.set(pose.lx, pose.ly, pose.lz);
+    cam.lookAt(lookAt);
+    if (state.state === 'run' && !reduced) {
+      // roll about the view axis
+      const half = -0.0007 * state.vx;
+      cam.quaternion.multiply(_roll.set(0, 0, Math.sin(half), Math.cos(half)));
+    }
+  }
+
+  /** The intro: the pose eases from the captured start to the chase, the world morphs and the road builds. */
+  function glideIn(dt: number, reduced: boolean): void {
+    state.introT = Math.min(1, state.introT + dt / INTRO_SECONDS);
+    const u = reduced ? 1 : host.easeInOut(state.introT);
+    const from = startPose.pos;
+    const to = startPose.target;
+    pose.px = from.x + (pose.px - from.x) * u;
+    pose.py = from.y + (pose.py - from.y) * u;
+    pose.pz = from.z + (pose.pz - from.z) * u;
+    pose.lx = to.x + (pose.lx - to.x) * u;
+    pose.ly = to.y + (pose.ly - to.y) * u;
+    pose.lz = to.z + (pose.lz - to.z) * u;
+    pose.fov = startPose.fov + (pose.fov - startPose.fov) * u;
+    if (reduced) {
+      if (host.worldMorph.value !== 1) host.worldMorph.value = 1;
+      state.wave = 320;
+      state.pReveal = 1;
+    } else {
+      host.worldMorph.value = host.easeInOut(host.clamp01((state.introT - 0.08) / 0.74));
+      state.wave = -40 + 360 * host.clamp01((state.introT - 0.15) / 0.85);
+      state.pReveal = host.easeOut(host.clamp01((state.introT - 0.28) / 0.5));
+    }
+    const cue = introCue(state.introT);
+    if (cue && cue !== 'go' && cue !== state.introCue) {
+      state.introCue = cue;
+      morph(cue, 320);
+      sound.cue('beep');
+      host.buzz(12);
+    }
+    sound.set(state.introT * 65, 0);
+  }
+
+  function effectLevels(dt: number): void {
+    const running = state.state === 'run';
+    levels.trail = trailStrength(running, state.slip, state.boostK, state.v);
+    levels.streaks = streakStrength(state.v);
+    levels.fxDt = running || state.state === 'crash' || state.state === 'over' ? dt : 0;
+  }
+
+  /** The road's shared cells; each write of a fraction into them boxes a number, so only on change. */
+  function roadCells(simDt: number): void {
+    if (host.roadWave.value !== state.wave) host.roadWave.value = state.wave;
+    if (host.roadBend.value !== state.bend) host.roadBend.value = state.bend;
+    if (simDt > 0 && state.v !== 0) host.gridMat.uniforms.uOff.value -= (state.v * simDt) / 4;
+  }
+
+  /** Radial blur towards the road's far point, colour split and vignette. */
+  function speedEffect(dt: number): void {
+    const cam = host.camera;
+    const reduced = host.reducedMotion;
+    const fx = host.speedFX.uniforms;
+    cam.updateMatrixWorld();
+    _far.set(chase.camX + roadOffset(-400, state.bend), GROUND + 2, -400).project(cam);
+    fx.uCenter.value.set(_far.x * 0.5 + 0.5, _far.y * 0.5 + 0.5);
+    const blurTo = blurTarget(reduced, state.state === 'run' || state.state === 'crash', state.v, state.boostK, state.punch);
+    const blur = fx.uBlur.value + (blurTo - fx.uBlur.value) * (1 - Math.exp(-8 * dt));
+    if (fx.uBlur.value !== blur) fx.uBlur.value = blur;
+    const split = reduced ? 0 : 0.002 * state.boostK + 0.003 * state.punch;
+    if (fx.uCA.value !== split) fx.uCA.value = split;
+    const vignette = 0.2 + 0.3 * state.boostK;
+    if (fx.uVig.value !== vignette) fx.uVig.value = vignette;
+  }
+
+  function engineLevel(t: number): void {
+    if (state.state === 'run') sound.set(state.v, state.boostK);
+    else if (state.state === 'count') sound.set(6 + 16 * Math.max(0, Math.sin(7 * t)), 0);
   }
 
   return {
@@ -78,109 +207,19 @@ export function createPresentation(
       host.camera.lookAt(startPose.target);
     },
     reset() {
-      camX = 0;
+      chase.camX = 0;
     },
     frame(dt, simDt, t) {
-      const cam = host.camera;
-      const reduced = host.reducedMotion;
-
-      // Player drop after "Race again".
-      if (state.drop > 0 || state.dropV !== 0) {
-        state.dropV -= 40 * dt;
-        state.drop += state.dropV * dt;
-        if (state.drop <= 0) {
-          if (state.dropV < -5) {
-            state.dropV *= -0.25;
-            state.drop = 0.001;
-            sound.cue('land');
-            ctx.world.effects?.sparks(20, state.x, 0.2, 1, DROP_SPARKS, 0.4, state.v);
-          } else {
-            state.drop = 0;
-            state.dropV = 0;
-          }
-        }
-      }
-
-      camX = followX(camX, state.x, dt);
-      chasePose(pose, {
-        aspect: cam.aspect, camX, vx: state.vx, v: state.v, bend: state.bend, boostK: state.boostK,
-        punch: state.punch, reducedMotion: reduced,
-      });
-      const running = state.state === 'run';
-      const jitter = shakeJitter(reduced, state.shake, state.boostK, running, state.v);
-      let px = pose.px;
-      let py = pose.py;
-      if (jitter > 0) {
-        px += (jitterRandom.next() - 0.5) * jitter;
-        py += (jitterRandom.next() - 0.5) * jitter;
-      }
-      let pz = pose.pz;
-      let lx = pose.lx, ly = pose.ly, lz = pose.lz;
-      let fov = pose.fov;
-
-      if (state.state === 'intro') {
-        state.introT = Math.min(1, state.introT + dt / INTRO_SECONDS);
-        const u = reduced ? 1 : host.easeInOut(state.introT);
-        px = startPose.pos.x + (px - startPose.pos.x) * u;
-        py = startPose.pos.y + (py - startPose.pos.y) * u;
-        pz = startPose.pos.z + (pz - startPose.pos.z) * u;
-        lx = startPose.target.x + (lx - startPose.target.x) * u;
-        ly = startPose.target.y + (ly - startPose.target.y) * u;
-        lz = startPose.target.z + (lz - startPose.target.z) * u;
-        fov = startPose.fov + (fov - startPose.fov) * u;
-        if (reduced) {
-          host.worldMorph.value = 1;
-          state.wave = 320;
-          state.pReveal = 1;
-        } else {
-          host.worldMorph.value = host.easeInOut(host.clamp01((state.introT - 0.08) / 0.74));
-          state.wave = -40 + 360 * host.clamp01((state.introT - 0.15) / 0.85);
-          state.pReveal = host.easeOut(host.clamp01((state.introT - 0.28) / 0.5));
-        }
-        const cue = introCue(state.introT);
-        if (cue && cue !== 'go' && cue !== state.introCue) {
-          state.introCue = cue;
-          morph(cue, 320);
-          sound.cue('beep');
-          host.buzz(12);
-        }
-        sound.set(state.introT * 65, 0);
-      } else if (state.state === 'run' || state.state === 'count' || state.state === 'crash' || state.state === 'over' || state.state === 'hold') {
-        host.worldMorph.value = 1;
-      }
-
-      cam.fov = fov;
-      cam.updateProjectionMatrix();
-      cam.position.set(px, py, pz);
-      lookAt.set(lx, ly, lz);
-      cam.lookAt(lookAt);
-      if (state.state === 'run' && !reduced) cam.rotateZ(-0.0014 * state.vx);
-
-      banner.update(dt, state.v, besideMenu(cam.aspect, state.state, host.display.height));
-
+      dropPlayer(dt);
+      placeCamera(dt);
+      if (banner.mode !== 'free') banner.update(dt, state.v, besideMenu(host.camera.aspect, state.state, host.display.height));
       state.lean += (Math.max(-0.075, Math.min(0.075, -0.0018 * state.latA)) - state.lean) * (1 - Math.exp(-12 * dt));
-
-      const moving = running || state.state === 'crash' || state.state === 'over';
-      levels.trail = trailStrength(running, state.slip, state.boostK, state.v);
-      levels.streaks = streakStrength(state.v);
-      levels.fxDt = moving ? dt : 0;
+      effectLevels(dt);
+      // the track, the cars and traffic, the pickups and the effects
       for (let i = 0; i < presenters.length; i++) presenters[i].update(dt, simDt, state, t);
-
-      host.roadWave.value = state.wave;
-      host.roadBend.value = state.bend;
-      host.gridMat.uniforms.uOff.value -= (state.v * simDt) / 4;
-
-      const fx = host.speedFX.uniforms;
-      cam.updateMatrixWorld();
-      _far.set(camX + roadOffset(-400, state.bend), GROUND + 2, -400).project(cam);
-      fx.uCenter.value.set(_far.x * 0.5 + 0.5, _far.y * 0.5 + 0.5);
-      const blurTo = blurTarget(reduced, running || state.state === 'crash', state.v, state.boostK, state.punch);
-      fx.uBlur.value += (blurTo - fx.uBlur.value) * (1 - Math.exp(-8 * dt));
-      fx.uCA.value = reduced ? 0 : 0.002 * state.boostK + 0.003 * state.punch;
-      fx.uVig.value = 0.2 + 0.3 * state.boostK;
-
-      if (state.state === 'run') sound.set(state.v, state.boostK);
-      else if (state.state === 'count') sound.set(6 + 16 * Math.max(0, Math.sin(7 * t)), 0);
+      roadCells(simDt);
+      speedEffect(dt);
+      engineLevel(t);
     },
   };
 }

@@ -5,6 +5,7 @@
 import * as THREE from 'three';
 import { HASH } from '../../shell/title';
 import type { CarSurface } from './car-model';
+import { FloatCell } from './float-cell';
 
 export interface CarUniforms {
   [name: string]: THREE.IUniform<number>;
@@ -27,21 +28,21 @@ export const CAR_PARAMS = [
 export type CarParam = (typeof CAR_PARAMS)[number];
 
 /** One clock for every car. */
-export const carTime: THREE.IUniform<number> = { value: 0 };
+export const carTime: THREE.IUniform<number> = new FloatCell(0);
 
 /** A car's parameter record at rest. */
 export function carUniforms(time: THREE.IUniform<number> = carTime): CarUniforms {
   return {
-    uReveal: { value: 1 },
-    uFlash: { value: 0 },
+    uReveal: new FloatCell(1),
+    uFlash: new FloatCell(0),
     uTime: time,
-    uTailGlow: { value: 1 },
-    uSignal: { value: 0 },
-    uBlink: { value: 0 },
-    uDrive: { value: 0 },
-    uDissolve: { value: 0 },
-    uOncoming: { value: 0 },
-    uHeadlightFlash: { value: 0 },
+    uTailGlow: new FloatCell(1),
+    uSignal: new FloatCell(0),
+    uBlink: new FloatCell(0),
+    uDrive: new FloatCell(0),
+    uDissolve: new FloatCell(0),
+    uOncoming: new FloatCell(0),
+    uHeadlightFlash: new FloatCell(0),
   };
 }
 

@@ -1,6 +1,7 @@
 // The material of every billboard screen and crossover picture: the picture is uncovered in ragged blocks
 // from the top with a neon edge, tears sideways in rows and can split its colours while it glitches.
 import * as THREE from 'three';
+import { FloatCell } from './float-cell';
 
 export interface GlitchArtUniforms {
   [name: string]: THREE.IUniform;
@@ -103,14 +104,14 @@ export function glitchArtMaterial(hash: string, o: GlitchArtOptions = {}): Glitc
     uMap: { value: o.map ?? blankTexture() },
     uGrid: { value: new THREE.Vector2(o.columns ?? 1, o.rows ?? 1) },
     uCell: { value: new THREE.Vector2(0, 0) },
-    uTime: { value: 0 },
-    uReveal: { value: 1 },
-    uGlitch: { value: 0 },
-    uOpacity: { value: 1 },
+    uTime: new FloatCell(0),
+    uReveal: new FloatCell(1),
+    uGlitch: new FloatCell(0),
+    uOpacity: new FloatCell(1),
     uTint: { value: new THREE.Color(o.tint ?? '#ffffff') },
-    uFlipX: { value: 0 },
-    uSheen: { value: 0 },
-    uSheenPhase: { value: 0 },
+    uFlipX: new FloatCell(0),
+    uSheen: new FloatCell(0),
+    uSheenPhase: new FloatCell(0),
   };
   const material = new THREE.ShaderMaterial({
     name: 'GlitchArt',

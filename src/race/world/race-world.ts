@@ -30,9 +30,10 @@ export function createRaceWorld(host: RaceWorldHost, traffic: readonly TrafficCa
   const player = createPlayerCar(group);
   const trafficView = createTrafficView(group, traffic, host);
   let track: TrackWorld | null = null;
-  // the road curve of the frame being drawn, made once so the track is handed the same function every frame
-  let bend = 0;
-  const curve = (z: number): number => roadOffset(z, bend);
+  // the road curve of the frame being drawn, made once so the track is handed the same function every frame;
+  // the bend sits in a record, not a closure variable, so setting it boxes nothing
+  const road = { bend: 0 };
+  const curve = (z: number): number => roadOffset(z, road.bend);
 
   const view: RaceWorldView = {
     group,
@@ -63,7 +64,7 @@ export function createRaceWorld(host: RaceWorldHost, traffic: readonly TrafficCa
       trafficView.setVisible?.(on);
     },
     update(dt, simDt, s, t) {
-      bend = s.bend;
+      road.bend = s.bend;
       track?.update(simDt, s, curve, view.scenes);
       player.update(dt, simDt, s, t);
       trafficView.update(dt, simDt, s, t);

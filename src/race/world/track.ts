@@ -3,6 +3,7 @@
 // and instance transforms.
 import * as THREE from 'three';
 import type { UniformCell } from '../host';
+import { FloatCell } from './float-cell';
 import { wrappedZ } from './game-scene-layout';
 
 /** What the track reads of the run. `fade` is the world's fade factor (1 when absent). */
@@ -114,7 +115,8 @@ void main() {
 
 const _o = /*@__PURE__*/ new THREE.Object3D();
 const _m = /*@__PURE__*/ new THREE.Matrix4();
-const _leg = /*@__PURE__*/ new THREE.Matrix4();
+/** The legs stand at the ring's ends, reaching from the ground (6 below its centre) up to it. */
+const LEGS = [/*@__PURE__*/ new THREE.Matrix4().makeTranslation(-19, -3, 0), /*@__PURE__*/ new THREE.Matrix4().makeTranslation(19, -3, 0)];
 const _c = /*@__PURE__*/ new THREE.Color();
 
 /** The heading of the bent road at z, as a turn about the vertical. */
@@ -203,9 +205,9 @@ export function createTrackWorld(world: THREE.Object3D, ground: number, options:
   deckGeo.translate(0, 0, DECK_NEAR - DECK_LENGTH / 2);
   const deckUniforms = {
     uBend: options.bend,
-    uDist: { value: 0 },
-    uWave: { value: -40 },
-    uFade: { value: 1 },
+    uDist: new FloatCell(0),
+    uWave: new FloatCell(-40),
+    uFade: new FloatCell(1),
   };
   const deckMat = new THREE.ShaderMaterial({
     name: 'RoadDeck',
@@ -314,11 +316,8 @@ export function createTrackWorld(world: THREE.Object3D, ground: number, options:
       _o.updateMatrix();
       hoops.setMatrixAt(n, _o.matrix);
       hoops.setColorAt(n, i % 2 === 0 ? hoopCyan : hoopPink);
-      for (let side = -1; side <= 1; side += 2) {
-        // the legs reach from the ground up to the ring's ends
-        _leg.makeTranslation(side * HOOP_RADIUS, -3, 0);
-        hoopLegs.setMatrixAt(2 * n + (side < 0 ? 0 : 1), _m.multiplyMatrices(_o.matrix, _leg));
-      }
+      hoopLegs.setMatrixAt(2 * n, _m.multiplyMatrices(_o.matrix, LEGS[0]));
+      hoopLegs.setMatrixAt(2 * n + 1, _m.multiplyMatrices(_o.matrix, LEGS[1]));
       n++;
     }
     hoops.count = n;

@@ -1,0 +1,131 @@
+// Allocation of the per-frame presentation in Chromium: a seeded run held by the debug handle and stepped on a
+// fixed clock, with the JS heap read through the DevTools protocol before and after 600 frames, and the
+// sampling heap profiler splitting what was allocated between the presentation and the rest of the frame.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { launchBrowser, serveBuiltGame } from '../e2e/support';
+import type { BenchReport } from './run';
+
+const FRAMES = 600;
+/** About 50 s of play: long enough for the optimising compiler to have taken over the frame's code. */
+const WARM_FRAMES = 3000;
+/** Heap growth over 600 frames that still counts as flat: well under one frame's worth of garbage per frame. */
+const FLAT_BYTES = 64 * 1024;
+/**
+ * A regression guard on what the presentation allocates per frame once optimised: what is left are numbers
+ * boxed on their way into three.js calls, the shell's shared uniform cells and the sound hook.
+ */
+const PRESENT_BYTES_PER_FRAME = 1024;
+
+interface SamplingNode {
+  callFrame: { functionName: string };
+  selfSize: number;
+  children: SamplingNode[];
+}
+
+function subtree(n: SamplingNode): number {
+  let sum = n.selfSize;
+  for (const c of n.children) sum += subtree(c);
+  return sum;
+}
+
+/** Bytes allocated under functions of a name (their whole call trees), and in all. */
+function split(root: SamplingNode, name: string): { named: number; total: number } {
+  let named = 0;
+  const walk = (n: SamplingNode) => {
+    if (n.callFrame.functionName === name) {
+      named += subtree(n);
+      return;
+    }
+    for (const c of n.children) walk(c);
+  };
+  walk(root);
+  return { named, total: subtree(root) };
+}
+
+async function stepFrames(page: Page, frames: number, draw: 'each' | 'none'): Promise<void> {
+  await page.evaluate(([frames, draw]) => {
+    const d = (window as unknown as { zentroNineDebug: { step(n: number, dt: number, draw: boolean): void } }).zentroNineDebug;
+    if (draw === 'none') d.step(frames, 1 / 60, false);
+    else for (let i = 0; i < frames; i++) d.step(1, 1 / 60, true);
+  }, [frames, draw] as const);
+}
+
+async function heapUsed(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+interface Window600 {
+  growth: number;
+  perFrame: number;
+  presentPerFrame: number;
+}
+
+async function measure(page: Page, cdp: CDPSession, draw: 'each' | 'none'): Promise<Window600> {
+  const before = await heapUsed(cdp);
+  await cdp.send('HeapProfiler.startSampling', {
+    samplingInterval: 256, includeObjectsCollectedByMinorGC: true, includeObjectsCollectedByMajorGC: true,
+  });
+  await stepFrames(page, FRAMES, draw);
+  const { profile } = await cdp.send('HeapProfiler.stopSampling');
+  const after = await heapUsed(cdp);
+  const { named, total } = split(profile.head as SamplingNode, 'present');
+  return { growth: after - before, perFrame: total / FRAMES, presentPerFrame: named / FRAMES };
+}
+
+export default async function presentation(): Promise<BenchReport> {
+  // a private, unminified build, so the profile keeps function names and no one else's dist/ is touched
+  const out = mkdtempSync(join(tmpdir(), 'zentro-bench-'));
+  execFileSync('npx', ['vite', 'build', '--minify', 'false', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' });
+  const served = await serveBuiltGame(out);
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    await page.goto(`${served.url}?debug=1&seed=7`);
+    await page.getByRole('button', { name: 'Play Zentro 9' }).click();
+    type Handle = { zentroNineDebug?: { hold(on: boolean): void; engine: { state: { state: string; startGrace: number } } } };
+    await page.waitForFunction(() => {
+      const d = (window as unknown as Handle).zentroNineDebug;
+      d?.hold(true);
+      return d?.engine.state.state === 'intro';
+    }, undefined, { timeout: 120_000, polling: 20 });
+    await stepFrames(page, 215, 'none');
+    // the banner is released on the wall clock after the launch
+    await page.waitForTimeout(800);
+    // protected, so the run keeps going with traffic on the road through every window
+    await page.evaluate(() => { (window as unknown as Handle).zentroNineDebug!.engine.state.startGrace = 1e9; });
+    const cdp = await page.context().newCDPSession(page);
+    await stepFrames(page, WARM_FRAMES, 'none');
+    const bare = await measure(page, cdp, 'none');
+    await stepFrames(page, 60, 'each');
+    // the first drawn window still settles the renderer's own caches; the second shows the steady state
+    const settling = await measure(page, cdp, 'each');
+    const drawn = await measure(page, cdp, 'each');
+    const state = await page.evaluate(() => {
+      const d = (window as unknown as { zentroNineDebug: { engine: { state: { state: string; time: number }; ctx: { world: { traffic: { alive: boolean }[] } } } } }).zentroNineDebug;
+      return { state: d.engine.state.state, time: d.engine.state.time, live: d.engine.ctx.world.traffic.filter((c) => c.alive).length };
+    });
+    const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
+    const lines = [
+      `seeded run in '${state.state}' at ${state.time.toFixed(1)} s of run time, ${state.live} cars on the road`,
+      `600 frames, simulation and presentation only: heap growth ${kb(bare.growth)} after GC; sampled ${bare.perFrame.toFixed(0)} B/frame in all, ${bare.presentPerFrame.toFixed(1)} B/frame in the presentation`,
+      `600 frames drawn through the whole chain:   heap growth ${kb(settling.growth)} after GC, then ${kb(drawn.growth)} over the next 600; sampled ${drawn.perFrame.toFixed(0)} B/frame in all (mostly the renderer), ${drawn.presentPerFrame.toFixed(1)} B/frame in the presentation`,
+    ];
+    const failures: string[] = [];
+    if (state.state !== 'run') failures.push(`the run ended (${state.state})`);
+    for (const [what, w] of [['undrawn', bare], ['drawn', drawn]] as const) {
+      if (w.growth > FLAT_BYTES) failures.push(`${what} heap grew by ${kb(w.growth)}`);
+      if (w.presentPerFrame > PRESENT_BYTES_PER_FRAME) failures.push(`${what} presentation allocates ${w.presentPerFrame.toFixed(0)} B/frame`);
+    }
+    return { name: 'presentation allocation (browser)', lines, failure: failures.length ? failures.join('; ') : undefined };
+  } finally {
+    await browser.close();
+    await served.close();
+    rmSync(out, { recursive: true, force: true });
+  }
+}
