@@ -282,6 +282,75 @@ describe('the race world in the browser', () => {
     await page.close();
   });
 
+  it('the glitch-art material on the GPU: a half reveal shows the upper half with a ragged neon edge', async () => {
+    const page = await browser.newPage({ viewport: { width: 640, height: 360 } });
+    await openRace(page, served.url);
+    const result = await page.evaluate(() => {
+      type Uniforms = Record<string, { value: number }>;
+      interface Obj { position: { set(x: number, y: number, z: number): void }; add(o: Obj): void; lookAt(x: number, y: number, z: number): void; updateMatrixWorld(): void }
+      const d = (window as unknown as {
+        zentroNineDebug: {
+          world: { glitchArt(): { uniforms: Uniforms }; track: { signs: { geometry: { constructor: new (w: number, h: number) => unknown } } }; player: { car: { surfaces: { shell: { constructor: new (g: unknown, m: unknown) => Obj } } } } };
+          host: { scene: { constructor: new () => Obj }; camera: { constructor: new (fov: number, aspect: number, near: number, far: number) => Obj }; graphicsWarmTarget: { constructor: new (w: number, h: number, o: object) => unknown } };
+          renderer: {
+            getRenderTarget(): unknown; setRenderTarget(t: unknown): void; setClearColor(c: number, a: number): void; clear(): void;
+            render(s: Obj, c: Obj): void; readRenderTargetPixels(t: unknown, x: number, y: number, w: number, h: number, out: Float32Array): void;
+          };
+        };
+      }).zentroNineDebug;
+      const material = d.world.glitchArt();
+      const Plane = d.world.track.signs.geometry.constructor;
+      const Mesh = d.world.player.car.surfaces.shell.constructor;
+      const scene = new d.host.scene.constructor();
+      scene.add(new Mesh(new Plane(2, 2), material));
+      const S = 64;
+      const camera = new d.host.camera.constructor(90, 1, 0.1, 10);
+      camera.position.set(0, 0, 1);
+      camera.lookAt(0, 0, 0);
+      camera.updateMatrixWorld();
+      const target = new d.host.graphicsWarmTarget.constructor(S, S, { type: 1015 /* float */ });
+      const previous = d.renderer.getRenderTarget();
+      const shot = (reveal: number) => {
+        material.uniforms.uReveal.value = reveal;
+        d.renderer.setRenderTarget(target);
+        d.renderer.setClearColor(0, 0);
+        d.renderer.clear();
+        d.renderer.render(scene, camera);
+        const px = new Float32Array(S * S * 4);
+        d.renderer.readRenderTargetPixels(target, 0, 0, S, S, px);
+        // per row (0 at the bottom): share drawn, and of those the share with a coloured (spark) tint
+        return Array.from({ length: S }, (_, y) => {
+          let drawn = 0, tinted = 0, red = 0;
+          for (let x = 0; x < S; x++) {
+            const i = (y * S + x) * 4;
+            if (px[i + 3] <= 0) continue;
+            drawn++;
+            red += px[i];
+            if (Math.abs(px[i] - px[i + 1]) > 0.05) tinted++;
+          }
+          return { drawn: drawn / S, tinted: drawn ? tinted / drawn : 0, red: drawn ? red / drawn : 0 };
+        });
+      };
+      try {
+        return { full: shot(1), half: shot(0.5) };
+      } finally {
+        d.renderer.setRenderTarget(previous);
+      }
+    });
+    const { full, half } = result;
+    // fully shown: every row, grey-white, shaded from 0.8 at the bottom to 1.05 at the top
+    expect(full.every((r) => r.drawn === 1 && r.tinted === 0)).toBe(true);
+    expect(full[0].red).toBeCloseTo(0.8, 1);
+    expect(full[63].red).toBeCloseTo(1.05, 1);
+    // half shown: the top quarter whole, the bottom eighth empty, a ragged band between with neon sparks
+    expect(half.slice(48).every((r) => r.drawn === 1)).toBe(true);
+    expect(half.slice(0, 8).every((r) => r.drawn === 0)).toBe(true);
+    const band = half.slice(10, 46);
+    expect(band.some((r) => r.drawn > 0.1 && r.drawn < 0.9)).toBe(true);
+    expect(Math.max(...band.map((r) => r.tinted))).toBeGreaterThan(0.3);
+    await page.close();
+  });
+
   it('reduced motion: the intro camera jumps to the chase pose; no shake, roll, blur or colour split, even in a boost', async () => {
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
     await page.emulateMedia({ reducedMotion: 'reduce' });

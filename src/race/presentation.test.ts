@@ -1,6 +1,6 @@
 import * as THREE from 'three';
 import { describe, expect, it } from 'vitest';
-import { besideMenu } from './banner';
+import { besideMenu, RELEASE_SECONDS } from './banner';
 import { chasePose, createPose, followX } from './chase-camera';
 import { createHeadlessRace } from './testing/harness';
 
@@ -113,6 +113,25 @@ describe('the per-frame presentation', () => {
     expect(c.x).toBeLessThan(0.7);
     expect(c.y).toBeGreaterThan(0.5);
     expect(c.y).toBeLessThan(1);
+  });
+
+  it('after the launch the banner flies off over the car, then stops once faded instead of growing without end', async () => {
+    const race = createHeadlessRace();
+    await race.launch();
+    const holder = race.host.titleHolder;
+    race.run(0.6);
+    const z0 = holder.position.z;
+    const s0 = holder.scale.x;
+    race.run(1);
+    expect(holder.position.z).toBeGreaterThan(z0 + 40);
+    expect(holder.scale.x).toBeGreaterThan(s0 * 1.2);
+    race.run(RELEASE_SECONDS);
+    const parked = holder.position.clone();
+    const scale = holder.scale.x;
+    race.run(60);
+    expect(holder.position.equals(parked)).toBe(true);
+    expect(holder.scale.x).toBe(scale);
+    expect(race.host.titleUniforms.uReveal.value).toBe(0);
   });
 
   it.each([

@@ -7,6 +7,7 @@ import type { RacePresenter } from '../engine';
 import type { RaceHost } from '../host';
 import type { RaceState } from '../race-state';
 import type { TrafficCar } from '../traffic';
+import { glitchArtMaterial, type GlitchArtMaterial, type GlitchArtOptions } from './glitch-art';
 import { createPlayerCar, type PlayerCarView } from './player-car';
 import { createTrackWorld, type TrackScene, type TrackWorld } from './track';
 import { createTrafficView, type TrafficView } from './traffic-view';
@@ -18,6 +19,8 @@ export interface RaceWorldView extends RacePresenter {
   readonly traffic: TrafficView;
   /** The roadside crossover scenes the track keeps its signs and hoops away from. */
   scenes: readonly TrackScene[];
+  /** The shared glitch-art material with the shell's block hash, for billboards and crossover art. */
+  glitchArt(options?: GlitchArtOptions): GlitchArtMaterial;
 }
 
 export type RaceWorldHost = Pick<RaceHost, 'scene' | 'HASH' | 'roadBend' | 'camera' | 'display' | 'edition' | 'reducedMotion'>;
@@ -43,6 +46,7 @@ export function createRaceWorld(host: RaceWorldHost, traffic: readonly TrafficCa
     player,
     traffic: trafficView,
     scenes: [],
+    glitchArt: (options) => glitchArtMaterial(host.HASH, options),
     async build() {
       track ??= createTrackWorld(group, GROUND, {
         hash: host.HASH,
