@@ -19,6 +19,7 @@ import { createPickupsView } from '../race/world/pickups-view';
 import { createThreatMarker } from '../race/world/threat-marker';
 import { attachRaceInput, raceKeyIgnored } from '../race/overlay-input';
 import { createRaceRules } from '../race/race-rules';
+import { silentEffects } from '../race/run-context';
 import { createCompetitionClient } from '../race/results/competition-client';
 import { seededRandom } from '../race/random';
 import { createRaceWorld } from '../race/world/race-world';
@@ -366,6 +367,10 @@ async function warmGraphics(): Promise<void> {
 // The traffic pool is the engine's; the race world that draws it joins the list the engine steps.
 const raceWorld = createRaceWorld(host, engine.ctx.world.traffic);
 presenters.unshift(raceWorld);
+// every change of the engine's leaderboard client reaches the roadside scoreboards
+engine.competition.subscribe(() => raceWorld.track?.setLeaderboard(engine.competition.state));
+// sparks, debris and explosions have no pools yet; the transition flash is the host's wipe, capped at 0.7
+engine.ctx.world.effects = { ...silentEffects, flash: (ms, amount) => host.glitchTransition(ms, Math.min(0.7, amount)) };
 attachRaceInput(viewport, rules.input);
 // bolts, the health heart and the hazard marker are drawn from the engine's pools
 presenters.push(createPickupsView(scene, host, engine.ctx.world), createThreatMarker(scene, engine.ctx.world.traffic, hazard));
