@@ -1,9 +1,9 @@
 // The race HUD in Chromium: score, health, pips, the speed prompt, messages, the boost button and its key,
 // the run ending after three hits, and a HUD that writes nothing while nothing changes.
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, serveBuiltGame, type Served } from './support';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBuiltGame } from './support';
 
 mkdirSync('e2e/out', { recursive: true });
 
@@ -51,23 +51,13 @@ function carAhead(page: Page, ahead: number, own: number): Promise<void> {
 }
 
 describe('the race HUD', () => {
-  let browser: Browser;
-  let served: Served;
-
-  beforeAll(async () => {
-    served = await serveBuiltGame();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await served?.close();
-  });
+  const game = useBuiltGame();
 
   it('shows score, health, pips, prompt and messages; Space boosts; three hits end the run', async () => {
-    const page = await browser.newPage({ viewport: { width: 800, height: 480 } });
+    const page = await game.browser.newPage({ viewport: { width: 800, height: 480 } });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await launch(page, served.url);
+    await launch(page, game.url);
     await page.evaluate(() => (window as unknown as Win).zentroNineDebug.hold(true));
 
     await expect.poll(() => page.locator('[data-hud="health"] .health-heart.is-full').count()).toBe(3);
@@ -158,8 +148,8 @@ describe('the race HUD', () => {
   });
 
   it('writes nothing to the page over 100 frames of a steady state', async () => {
-    const page = await browser.newPage({ viewport: { width: 640, height: 400 } });
-    await launch(page, served.url);
+    const page = await game.browser.newPage({ viewport: { width: 640, height: 400 } });
+    await launch(page, game.url);
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => (window as unknown as Win).zentroNineDebug.engine.state.state === 'hold');
     await page.waitForTimeout(300);

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, serveBuiltGame, type Served } from './support';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBuiltGame } from './support';
 
 interface DebugState {
   state: string;
@@ -25,23 +25,13 @@ async function waitForState(page: Page, state: string, timeout = 60_000): Promis
 }
 
 describe('a race in the browser', () => {
-  let browser: Browser;
-  let served: Served;
-
-  beforeAll(async () => {
-    served = await serveBuiltGame();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await served?.close();
-  });
+  const game = useBuiltGame();
 
   it('launches, races, pauses with Escape, resumes through a count-in and returns to the garage', async () => {
-    const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
+    const page = await game.browser.newPage({ viewport: { width: 960, height: 540 } });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(`${served.url}?debug=1`);
+    await page.goto(`${game.url}?debug=1`);
     await page.getByRole('button', { name: 'Play Zentro 9' }).click();
     await expect.poll(() => page.locator('#game-shell').isVisible()).toBe(true);
     await waitForState(page, 'intro');

@@ -1,9 +1,8 @@
 // Steering in Chromium: keyboard hops and touch drags move the car between lanes, and driving straight into
 // traffic costs health.
-import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchBrowser, serveBuiltGame, type Served } from './support';
+import { describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { useBuiltGame } from './support';
 
 interface Car {
   state: string;
@@ -50,24 +49,13 @@ async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchE
 }
 
 describe('steering in the browser', () => {
-  let browser: Browser;
-  let served: Served;
-
-  beforeAll(async () => {
-    mkdirSync('e2e/out', { recursive: true });
-    served = await serveBuiltGame();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await served?.close();
-  });
+  const game = useBuiltGame();
 
   it('arrow keys and A/D hop the car between lanes', async () => {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    const page = await game.browser.newPage({ viewport: { width: 1280, height: 720 } });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await launch(page, served.url);
+    await launch(page, game.url);
     expect((await car(page)).x).toBe(2);
     await page.keyboard.press('ArrowLeft');
     await settled(page, -2);
@@ -85,11 +73,11 @@ describe('steering in the browser', () => {
   });
 
   it('a touch drag on the road and the steer buttons move the car', async () => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, hasTouch: true, isMobile: true });
+    const context = await game.browser.newContext({ viewport: { width: 412, height: 860 }, hasTouch: true, isMobile: true });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await launch(page, served.url);
+    await launch(page, game.url);
     const cdp = await context.newCDPSession(page);
     // A slow 70 px drag right on a 412 px screen carries the target about five units.
     await touch(cdp, 'touchStart', 150, 500);
@@ -128,8 +116,8 @@ describe('steering in the browser', () => {
   });
 
   it('driving straight, traffic comes down the road, hits the car and the health row drops', async () => {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-    await launch(page, served.url);
+    const page = await game.browser.newPage({ viewport: { width: 1280, height: 720 } });
+    await launch(page, game.url);
     await expect.poll(async () => (await car(page)).cars, { timeout: 20_000 }).toBeGreaterThan(0);
     await expect.poll(async () => (await car(page)).nearest, { timeout: 60_000, interval: 100 }).toBeGreaterThan(-90);
     await page.screenshot({ path: 'e2e/out/steering-traffic.png' });

@@ -1,10 +1,11 @@
 // Shared set-up for browser tests: Debian's Chromium with software WebGL, and the built game on a loopback port.
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -69,4 +70,33 @@ export async function serveBuiltGame(dir = process.env.GAME_DIST ?? 'dist'): Pro
   const addr = server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
   return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((ok) => server.close(() => ok())) };
+}
+
+export interface GameFixture {
+  readonly browser: Browser;
+  /** The served game's address, with a trailing slash. */
+  readonly url: string;
+}
+
+/** One browser and the built game for the tests of the calling file, set up once and closed afterwards. */
+export function useBuiltGame(): GameFixture {
+  let browser: Browser | undefined;
+  let served: Served | undefined;
+  beforeAll(async () => {
+    mkdirSync('e2e/out', { recursive: true });
+    served = await serveBuiltGame();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await served?.close();
+  });
+  return {
+    get browser() {
+      return browser!;
+    },
+    get url() {
+      return served!.url;
+    },
+  };
 }

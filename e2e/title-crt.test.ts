@@ -1,9 +1,9 @@
 // The title scene, the tube and the warm-up, in the real page: what a player sees from pressing Play to the
 // first seconds of a run.
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, serveBuiltGame, type Served } from './support';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBuiltGame } from './support';
 
 type Cell<T = number> = { value: T };
 
@@ -136,25 +136,15 @@ function luminanceSpread(p: Pixels, x0: number, y0: number, x1: number, y1: numb
 }
 
 describe('title scene, tube and warm-up in the browser', () => {
-  let browser: Browser;
-  let served: Served;
-
-  beforeAll(async () => {
-    served = await serveBuiltGame();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await served?.close();
-  });
+  const game = useBuiltGame();
 
   it('powers the tube on, scans the title in over the grid, reprograms the grid into the road and counts in on the banner, compiling nothing new', async () => {
     const W = 640;
     const H = 360;
-    const page = await browser.newPage({ viewport: { width: W, height: H } });
+    const page = await game.browser.newPage({ viewport: { width: W, height: H } });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(`${served.url}?debug=1&perf=1`);
+    await page.goto(`${game.url}?debug=1&perf=1`);
     await installSampler(page);
     await page.getByRole('button', { name: 'Play Zentro 9' }).click();
     await waitForState(page, 'intro', 90_000);
@@ -272,11 +262,11 @@ describe('title scene, tube and warm-up in the browser', () => {
   });
 
   it('on a narrow display with reduced motion: no power-on, no glitch, the narrow tube and the smaller page frame', async () => {
-    const page = await browser.newPage({ viewport: { width: 400, height: 640 } });
+    const page = await game.browser.newPage({ viewport: { width: 400, height: 640 } });
     await page.emulateMedia({ reducedMotion: 'reduce' });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(`${served.url}?debug=1`);
+    await page.goto(`${game.url}?debug=1`);
     await installSampler(page);
     await page.getByRole('button', { name: 'Play Zentro 9' }).click();
     await waitForState(page, 'intro', 90_000);

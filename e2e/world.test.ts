@@ -1,9 +1,8 @@
 // The race world in Chromium: a seeded run stepped on a fixed clock so every screenshot is taken at the same
 // moment of the same run; draw calls with an empty and a full road; reduced motion.
-import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, serveBuiltGame, type Served } from './support';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBuiltGame } from './support';
 
 interface Frame {
   state: string;
@@ -80,25 +79,14 @@ async function fireBoost(page: Page): Promise<void> {
 }
 
 describe('the race world in the browser', () => {
-  let browser: Browser;
-  let served: Served;
-
-  beforeAll(async () => {
-    mkdirSync('e2e/out', { recursive: true });
-    served = await serveBuiltGame();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await served?.close();
-  });
+  const game = useBuiltGame();
 
   for (const [name, width, height] of [['desktop', 1280, 720], ['phone', 390, 844]] as const) {
     it(`${name} ${width}×${height}: the intro glides onto the road, traffic comes down the bending road, a boost widens the view`, async () => {
-      const page = await browser.newPage({ viewport: { width, height } });
+      const page = await game.browser.newPage({ viewport: { width, height } });
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(String(e)));
-      await openRace(page, served.url);
+      await openRace(page, game.url);
 
       const intro = await step(page, 101);
       expect(intro.state).toBe('intro');
@@ -132,8 +120,8 @@ describe('the race world in the browser', () => {
   }
 
   it('a full road of 24 cars costs at most one draw per traffic batch more than an empty one', async () => {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-    await openRace(page, served.url);
+    const page = await game.browser.newPage({ viewport: { width: 1280, height: 720 } });
+    await openRace(page, game.url);
     await step(page, 215, false);
     const draws = (n: number) => page.evaluate((n) => {
       interface Car { alive: boolean; color: string; lane: number; dir: number; x: number; z: number; psi: number; targetX: number; phase: number; wreck: null; dissolve: null; blink: number }
@@ -181,8 +169,8 @@ describe('the race world in the browser', () => {
   });
 
   it('the car material on the GPU: materialises from the nose, glows when oncoming, flashes its headlights and blinks one side', async () => {
-    const page = await browser.newPage({ viewport: { width: 640, height: 360 } });
-    await openRace(page, served.url);
+    const page = await game.browser.newPage({ viewport: { width: 640, height: 360 } });
+    await openRace(page, game.url);
     await step(page, 215, false);
     const shots = await page.evaluate(() => {
       type Uniforms = Record<string, { value: number }>;
@@ -283,8 +271,8 @@ describe('the race world in the browser', () => {
   });
 
   it('the glitch-art material on the GPU: a half reveal shows the upper half with a ragged neon edge', async () => {
-    const page = await browser.newPage({ viewport: { width: 640, height: 360 } });
-    await openRace(page, served.url);
+    const page = await game.browser.newPage({ viewport: { width: 640, height: 360 } });
+    await openRace(page, game.url);
     const result = await page.evaluate(() => {
       type Uniforms = Record<string, { value: number }>;
       interface Obj { position: { set(x: number, y: number, z: number): void }; add(o: Obj): void; lookAt(x: number, y: number, z: number): void; updateMatrixWorld(): void }
@@ -352,9 +340,9 @@ describe('the race world in the browser', () => {
   });
 
   it('reduced motion: the intro camera jumps to the chase pose; no shake, roll, blur or colour split, even in a boost', async () => {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    const page = await game.browser.newPage({ viewport: { width: 1280, height: 720 } });
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    await openRace(page, served.url);
+    await openRace(page, game.url);
     const first = await step(page, 1);
     expect(first.state).toBe('intro');
     expect(first.introT).toBeLessThan(0.02);
