@@ -12,12 +12,13 @@ import { gameAnalytics } from '../analytics/play-analytics';
 import { createGameAudioMixer } from '../audio/mixer';
 import { createRaceMusic } from '../audio/race-music';
 import { createRaceEngine, type RaceEngine, type RacePresenter } from '../race/engine';
-import type { DisplayRecord, Edition, RaceHost, SpeedEffectPass, TitleKind } from '../race/host';
+import type { DisplayRecord, RaceHost, SpeedEffectPass, TitleKind } from '../race/host';
 import { createHazard } from '../race/hazard';
 import { mountRaceHUD } from '../race/hud';
 import { createPickupsView } from '../race/world/pickups-view';
 import { createThreatMarker } from '../race/world/threat-marker';
 import { attachRaceInput, raceKeyIgnored } from '../race/overlay-input';
+import { publicEdition } from '../race/edition';
 import { createRaceRules } from '../race/race-rules';
 import { silentEffects } from '../race/run-context';
 import { createCompetitionClient } from '../race/results/competition-client';
@@ -243,16 +244,7 @@ function canvasTex(c: HTMLCanvasElement | OffscreenCanvas): THREE.Texture {
 
 // ---- the host and the engine --------------------------------------------------------------------------
 
-const edition: Edition = {
-  scoreboardTitle: 'ALL-TIME TOP 3',
-  continueLabel: 'Back to the garage',
-  loadingKicker: 'Pellmark Games',
-  loadingTitle: 'Taking you to the grid',
-  canStart: () => true,
-  inputBlocked: () => false,
-  enter() {},
-  prepareWorld() {},
-  hideProps() {},
+const edition = publicEdition({
   beforeExit() {
     gameAnalytics?.quit();
   },
@@ -263,7 +255,7 @@ const edition: Edition = {
     titleHolder.visible = false;
     window.dispatchEvent(new Event('zentro-nine-garage'));
   },
-};
+});
 
 let loop: FrameLoop | null = null;
 const prepareGraphics = <T>(work: () => Promise<T>): Promise<T> => loop!.prepareGraphics(work);

@@ -4,6 +4,7 @@ import * as THREE from 'three';
 import { clamp01, createTweenRunner, easeInOut, easeOut, lerp, roundRect } from '../../shell/utils';
 import { createRaceEngine, type EngineOptions, type RaceEngine, type Timers } from '../engine';
 import type { Edition, RaceHost, TitleKind } from '../host';
+import { publicEdition } from '../edition';
 import { seededRandom } from '../random';
 import { createCompetitionClient } from '../results/competition-client';
 
@@ -71,22 +72,12 @@ export function createTestHost(timers: ManualTimers, o: TestHostOptions = {}) {
   const camera = new THREE.PerspectiveCamera(55, 16 / 9, 0.1, 2000);
   camera.position.set(0, 4, 35);
   const clock = { delta: 0, elapsed: 0, getDelta() { const d = this.delta; this.delta = 0; return d; }, getElapsedTime() { return this.elapsed; } };
-  const edition: Edition = {
-    scoreboardTitle: 'ALL-TIME TOP 3',
-    continueLabel: 'Back to the garage',
-    loadingKicker: 'Pellmark Games',
-    loadingTitle: 'Taking you to the grid',
-    canStart: () => true,
-    inputBlocked: () => false,
-    enter() {},
-    prepareWorld() {},
-    hideProps() {},
-    beforeExit() {},
+  const edition = publicEdition({
     returnToHost() {
       log.returned++;
     },
     ...o.edition,
-  };
+  });
   const host: RaceHost = {
     HASH: '',
     HEART_MAT: null,
