@@ -1,9 +1,9 @@
 // The game's clients against the real leaderboard and analytics service: the page, the board, run registration,
 // checkpoints and play statistics all on one origin.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Response } from 'playwright-core';
-import { startTestServer, type TestServer } from '../server/testing';
-import { launchBrowser } from './support';
+import { describe, expect, it } from 'vitest';
+import type { Page, Response } from 'playwright-core';
+import { startTestServer } from '../server/testing';
+import { useBuiltGame } from './support';
 
 const API = '/pellmark/zentro-9/api';
 const QUEUE_KEY = 'pellmark-zentro-nine-analytics-v1:queue';
@@ -18,18 +18,7 @@ interface Seen {
   read: Promise<void>;
 }
 
-let browser: Browser;
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer({ staticDir: 'dist' });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const game = useBuiltGame(() => startTestServer({ staticDir: 'dist' }));
 
 /** Records every API exchange of the page, with parsed bodies. */
 function watchApi(page: Page): Seen[] {
@@ -70,9 +59,9 @@ async function engineState(page: Page): Promise<{ state: string; time: number } 
 
 describe('clients and service agree', () => {
   it('the garage reads the live board and the service accepts the play statistics', async () => {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    const page = await game.browser.newPage({ viewport: { width: 1280, height: 720 } });
     const seen = watchApi(page);
-    await page.goto(server.url);
+    await page.goto(game.url);
     await page.waitForFunction(() => ['empty', 'ready'].includes(document.getElementById('score-screen')?.dataset.state ?? ''));
     const board = seen.find((s) => s.path === '/leaderboard');
     await board?.read;
@@ -88,9 +77,9 @@ describe('clients and service agree', () => {
 
   it('a race registers with the service and its first checkpoint is acknowledged', async () => {
     // a small view keeps software-rendered frames short enough for 10 s of run time
-    const page = await browser.newPage({ viewport: { width: 800, height: 450 } });
+    const page = await game.browser.newPage({ viewport: { width: 800, height: 450 } });
     const seen = watchApi(page);
-    await page.goto(`${server.url}?debug=1`);
+    await page.goto(`${game.url}?debug=1`);
     await page.getByRole('button', { name: 'Play Zentro 9' }).click();
     await page.waitForFunction(() => (window as unknown as { zentroNineDebug?: unknown }).zentroNineDebug !== undefined, null, { timeout: 60_000 });
     await expect.poll(async () => (await engineState(page))?.state, { timeout: 90_000 }).toBe('run');

@@ -1,8 +1,8 @@
 // A whole trip through the service: race, end the run, post a tag, and find it on the garage's board.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startTestServer, type TestServer } from '../server/testing';
-import { launchBrowser } from './support';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startTestServer } from '../server/testing';
+import { useBuiltGame } from './support';
 
 type Debug = {
   engine: {
@@ -24,21 +24,11 @@ const waitFor = (page: Page, state: string, score = 0) =>
   );
 
 describe('posting a score', () => {
-  let browser: Browser;
-  let server: TestServer;
-
-  beforeAll(async () => {
-    server = await startTestServer({ staticDir: 'dist' });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const game = useBuiltGame(() => startTestServer({ staticDir: 'dist' }));
 
   it('a finished run posted under a tag shows in the top 10, in the garage after returning', async () => {
-    const page = await browser.newPage({ viewport: { width: 800, height: 450 } });
-    await page.goto(`${server.url}?debug=1`);
+    const page = await game.browser.newPage({ viewport: { width: 800, height: 450 } });
+    await page.goto(`${game.url}?debug=1`);
     await page.getByRole('button', { name: 'Play Zentro 9' }).click();
     await waitFor(page, 'run', 5);
     await page.evaluate(() => {

@@ -78,13 +78,16 @@ export interface GameFixture {
   readonly url: string;
 }
 
-/** One browser and the built game for the tests of the calling file, set up once and closed afterwards. */
-export function useBuiltGame(): GameFixture {
+/**
+ * One browser and the built game for the tests of the calling file, set up once and closed afterwards.
+ * `serve` picks what serves the page: the plain files by default, or the real service in front of them.
+ */
+export function useBuiltGame(serve: () => Promise<Served> = serveBuiltGame): GameFixture {
   let browser: Browser | undefined;
   let served: Served | undefined;
   beforeAll(async () => {
     mkdirSync('e2e/out', { recursive: true });
-    served = await serveBuiltGame();
+    served = await serve();
     browser = await launchBrowser();
   });
   afterAll(async () => {
