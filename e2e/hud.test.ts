@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useBuiltGame } from './support';
+import { launchRace, useBuiltGame } from './support';
 
 mkdirSync('e2e/out', { recursive: true });
 
@@ -15,12 +15,6 @@ interface Debug {
 }
 
 type Win = Window & { zentroNineDebug: Debug };
-
-async function launch(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}?debug=1&seed=3`);
-  await page.getByRole('button', { name: 'Play Zentro 9' }).click();
-  await page.waitForFunction(() => (window as unknown as Partial<Win>).zentroNineDebug?.engine.state.state === 'run', undefined, { timeout: 60_000 });
-}
 
 /** Holds the frame loop and steps the race `frames` frames on a fixed clock. */
 function step(page: Page, frames: number): Promise<void> {
@@ -57,7 +51,7 @@ describe('the race HUD', () => {
     const page = await game.browser.newPage({ viewport: { width: 800, height: 480 } });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await launch(page, game.url);
+    await launchRace(page, game.url, '&seed=3');
     await page.evaluate(() => (window as unknown as Win).zentroNineDebug.hold(true));
 
     await expect.poll(() => page.locator('[data-hud="health"] .health-heart.is-full').count()).toBe(3);
@@ -149,7 +143,7 @@ describe('the race HUD', () => {
 
   it('writes nothing to the page over 100 frames of a steady state', async () => {
     const page = await game.browser.newPage({ viewport: { width: 640, height: 400 } });
-    await launch(page, game.url);
+    await launchRace(page, game.url, '&seed=3');
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => (window as unknown as Win).zentroNineDebug.engine.state.state === 'hold');
     await page.waitForTimeout(300);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useBuiltGame } from './support';
+import { useBuiltGame, waitForRaceState } from './support';
 
 interface DebugState {
   state: string;
@@ -16,14 +16,6 @@ async function raceState(page: Page): Promise<DebugState> {
   });
 }
 
-async function waitForState(page: Page, state: string, timeout = 60_000): Promise<void> {
-  await page.waitForFunction(
-    (want) => (window as unknown as { zentroNineDebug?: { engine: { state: { state: string } } } }).zentroNineDebug?.engine.state.state === want,
-    state,
-    { timeout },
-  );
-}
-
 describe('a race in the browser', () => {
   const game = useBuiltGame();
 
@@ -34,10 +26,10 @@ describe('a race in the browser', () => {
     await page.goto(`${game.url}?debug=1`);
     await page.getByRole('button', { name: 'Play Zentro 9' }).click();
     await expect.poll(() => page.locator('#game-shell').isVisible()).toBe(true);
-    await waitForState(page, 'intro');
+    await waitForRaceState(page, 'intro');
     await page.waitForTimeout(1200);
     await page.screenshot({ path: 'e2e/out/race-intro.png' });
-    await waitForState(page, 'run');
+    await waitForRaceState(page, 'run');
     await page.waitForTimeout(1500);
     const a = await raceState(page);
     await page.waitForTimeout(1000);
@@ -49,18 +41,18 @@ describe('a race in the browser', () => {
     await page.screenshot({ path: 'e2e/out/race-run.png' });
 
     await page.keyboard.press('Escape');
-    await waitForState(page, 'hold');
+    await waitForRaceState(page, 'hold');
     const frozen = await raceState(page);
     await page.waitForTimeout(600);
     expect((await raceState(page)).score).toBe(frozen.score);
     await page.screenshot({ path: 'e2e/out/race-pause.png' });
 
     await page.keyboard.press('Escape');
-    await waitForState(page, 'count');
-    await waitForState(page, 'run');
+    await waitForRaceState(page, 'count');
+    await waitForRaceState(page, 'run');
 
     await page.getByRole('button', { name: 'Pause race' }).click();
-    await waitForState(page, 'hold');
+    await waitForRaceState(page, 'hold');
     await page.getByRole('button', { name: 'Back to the garage' }).click();
     await expect.poll(() => page.locator('#garage').isVisible()).toBe(true);
     await expect.poll(() => page.locator('#game-shell').isVisible()).toBe(false);

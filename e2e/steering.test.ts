@@ -2,7 +2,7 @@
 // traffic costs health.
 import { describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { useBuiltGame } from './support';
+import { launchRace, useBuiltGame } from './support';
 
 interface Car {
   state: string;
@@ -26,16 +26,6 @@ async function car(page: Page): Promise<Car> {
   });
 }
 
-async function launch(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}?debug=1`);
-  await page.getByRole('button', { name: 'Play Zentro 9' }).click();
-  await page.waitForFunction(
-    () => (window as unknown as { zentroNineDebug?: { engine: { state: { state: string } } } }).zentroNineDebug?.engine.state.state === 'run',
-    undefined,
-    { timeout: 60_000 },
-  );
-}
-
 /** Waits until the car has settled on a lane centre. */
 async function settled(page: Page, x: number): Promise<void> {
   await expect.poll(async () => (await car(page)).x, { timeout: 5000 }).toBe(x);
@@ -55,7 +45,7 @@ describe('steering in the browser', () => {
     const page = await game.browser.newPage({ viewport: { width: 1280, height: 720 } });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await launch(page, game.url);
+    await launchRace(page, game.url);
     expect((await car(page)).x).toBe(2);
     await page.keyboard.press('ArrowLeft');
     await settled(page, -2);
@@ -77,7 +67,7 @@ describe('steering in the browser', () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await launch(page, game.url);
+    await launchRace(page, game.url);
     const cdp = await context.newCDPSession(page);
     // A slow 70 px drag right on a 412 px screen carries the target about five units.
     await touch(cdp, 'touchStart', 150, 500);
@@ -117,7 +107,7 @@ describe('steering in the browser', () => {
 
   it('driving straight, traffic comes down the road, hits the car and the health row drops', async () => {
     const page = await game.browser.newPage({ viewport: { width: 1280, height: 720 } });
-    await launch(page, game.url);
+    await launchRace(page, game.url);
     await expect.poll(async () => (await car(page)).cars, { timeout: 20_000 }).toBeGreaterThan(0);
     await expect.poll(async () => (await car(page)).nearest, { timeout: 60_000, interval: 100 }).toBeGreaterThan(-90);
     await page.screenshot({ path: 'e2e/out/steering-traffic.png' });

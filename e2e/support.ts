@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 
 export function chromiumPath(): string {
@@ -102,4 +102,20 @@ export function useBuiltGame(serve: () => Promise<Served> = serveBuiltGame): Gam
       return served!.url;
     },
   };
+}
+
+/** Waits until the race engine (exposed by `?debug=1`) is in `state`. */
+export async function waitForRaceState(page: Page, state: string, timeout = 60_000): Promise<void> {
+  await page.waitForFunction(
+    (want) => (window as unknown as { zentroNineDebug?: { engine: { state: { state: string } } } }).zentroNineDebug?.engine.state.state === want,
+    state,
+    { timeout, polling: 50 },
+  );
+}
+
+/** Opens the garage with the debug handle (and any extra page parameters), presses Play and waits for the run. */
+export async function launchRace(page: Page, url: string, params = ''): Promise<void> {
+  await page.goto(`${url}?debug=1${params}`);
+  await page.getByRole('button', { name: 'Play Zentro 9' }).click();
+  await waitForRaceState(page, 'run');
 }

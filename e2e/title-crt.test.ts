@@ -3,7 +3,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useBuiltGame } from './support';
+import { useBuiltGame, waitForRaceState } from './support';
 
 type Cell<T = number> = { value: T };
 
@@ -77,14 +77,6 @@ function installSampler(page: Page): Promise<void> {
 const samples = (page: Page) => page.evaluate(() => (window as unknown as { __samples: Sample[] }).__samples);
 const powerMarks = (page: Page) => page.evaluate(() => (window as unknown as { __powering: boolean[] }).__powering);
 
-async function waitForState(page: Page, state: string, timeout: number): Promise<void> {
-  await page.waitForFunction(
-    (want) => (window as unknown as { zentroNineDebug?: { engine: { state: { state: string } } } }).zentroNineDebug?.engine.state.state === want,
-    state,
-    { timeout, polling: 50 },
-  );
-}
-
 interface Pixels {
   width: number;
   height: number;
@@ -147,10 +139,10 @@ describe('title scene, tube and warm-up in the browser', () => {
     await page.goto(`${game.url}?debug=1&perf=1`);
     await installSampler(page);
     await page.getByRole('button', { name: 'Play Zentro 9' }).click();
-    await waitForState(page, 'intro', 90_000);
+    await waitForRaceState(page, 'intro', 90_000);
     await page.waitForTimeout(1500);
     await page.screenshot({ path: 'e2e/out/title-intro.png' });
-    await waitForState(page, 'run', 90_000);
+    await waitForRaceState(page, 'run', 90_000);
     // at least 60 frames since the race began
     await page.waitForFunction(
       () => {
@@ -226,7 +218,7 @@ describe('title scene, tube and warm-up in the browser', () => {
 
     // a menu canvas handed to the tube joins the picture unconverted, the right way up, bulged with the rest
     await page.keyboard.press('Escape');
-    await waitForState(page, 'hold', 20_000);
+    await waitForRaceState(page, 'hold', 20_000);
     // the pause menu's primary button carries its label and the play icon
     const resume = page.getByRole('button', { name: 'Resume' });
     await expect.poll(() => resume.locator('svg.control-icon').count()).toBe(1);
@@ -269,7 +261,7 @@ describe('title scene, tube and warm-up in the browser', () => {
     await page.goto(`${game.url}?debug=1`);
     await installSampler(page);
     await page.getByRole('button', { name: 'Play Zentro 9' }).click();
-    await waitForState(page, 'intro', 90_000);
+    await waitForRaceState(page, 'intro', 90_000);
     const seen = await page.evaluate(() => {
       const d = (window as unknown as { zentroNineDebug: DebugHandle }).zentroNineDebug;
       const passes = d.host.composer.passes;
