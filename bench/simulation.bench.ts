@@ -1,6 +1,6 @@
 // Cost of the headless simulation: simulated seconds per wall-clock second for a seeded run.
 import { performance } from 'node:perf_hooks';
-import { createRaceRules } from '../src/race/race-rules';
+import { createRaceRules } from '../src/race/engine/race-rules';
 import { createHeadlessRace } from '../src/race/testing/harness';
 import type { BenchReport } from './run';
 

@@ -1,11 +1,11 @@
 // Cost of the world step that moves traffic: a full pool of 24 cars on the road against an empty road.
 import { Session } from 'node:inspector/promises';
 import { performance } from 'node:perf_hooks';
-import { createRaceState } from '../src/race/race-state';
+import { createRaceState } from '../src/race/sim/race-state';
 import { createTestContext } from '../src/race/testing/rules-race';
-import { addCar, liveCount } from '../src/race/traffic-spawn';
-import { stepWorld } from '../src/race/traffic-world';
-import { resetCar } from '../src/race/traffic';
+import { addCar, liveCount } from '../src/race/sim/traffic/traffic-spawn';
+import { stepWorld } from '../src/race/sim/traffic/traffic-world';
+import { resetCar } from '../src/race/sim/traffic-pool';
 import type { BenchReport } from './run';
 
 const H = 1 / 120;

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createPlayAnalytics } from '../src/analytics/play-analytics';
 import type { RequestFn, StorageLike } from '../src/analytics/transport';
 import { createCompetitionClient, type CompetitionError } from '../src/race/results/competition-client';
-import type { RaceState } from '../src/race/race-state';
+import type { RaceState } from '../src/race/sim/race-state';
 import { startTestServer, type TestServer } from './testing.js';
 
 let server: TestServer | undefined;

@@ -9,7 +9,7 @@ import '@fontsource/press-start-2p/400.css';
 import './shell/garage.css';
 import './shell/shell.css';
 import { gameAnalytics } from './analytics/play-analytics';
-import { boltSVG, heartSVG } from './race/pixel-icons';
+import { boltSVG, heartSVG } from './race/hud/pixel-icons';
 import { createCompetitionClient, type BoardEntry, type CompetitionClient } from './race/results/competition-client';
 import { bestText, personalBest } from './shell/best';
 import {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createRaceState, type RaceState } from '../race/race-state';
+import { createRaceState, type RaceState } from '../race/sim/race-state';
 import {
   ANALYTICS_NAMESPACE,
   DAY_MS,

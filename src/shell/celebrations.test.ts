@@ -1,6 +1,6 @@
 import * as THREE from 'three';
 import { describe, expect, it } from 'vitest';
-import { BOLT_ART } from '../race/pixel-icons';
+import { BOLT_ART } from '../race/hud/pixel-icons';
 import { CONFETTI_COUNT, createConfetti, createFireworks, FIREWORK_PARTICLES, ITEM_ART, voxelMat, voxelSprite } from './celebrations';
 
 function seeded(seed: number): () => number {

@@ -1,6 +1,6 @@
 // Celebrations of a new best (confetti and fireworks) and the voxel-sprite builder the pickups are made with.
 import * as THREE from 'three';
-import type { VoxelArt } from '../race/host';
+import type { VoxelArt } from '../race/host/host';
 
 export interface Confetti {
   burst(at: THREE.Vector3): void;

@@ -1,5 +1,5 @@
 // Lowers the render scale on phones when a running race is persistently slow; never raises it mid-race.
-import type { RenderProfile } from '../race/host';
+import type { RenderProfile } from '../race/host/host';
 
 export const BUDGET_INITIAL_SCALE = 1;
 export const BUDGET_MIN_SCALE = 0.8;

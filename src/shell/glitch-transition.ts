@@ -1,7 +1,7 @@
 // The transition wipe: one full-screen block-glitch sweep, a pass of the chain that is on only while it runs.
 import * as THREE from 'three';
 import { ShaderPass } from 'three/examples/jsm/postprocessing/ShaderPass.js';
-import type { TweenFn } from '../race/host';
+import type { TweenFn } from '../race/host/host';
 import { HASH, MASK, SPARK } from './glitch-mask';
 
 export const GLITCH_MS = 650;

@@ -1,5 +1,5 @@
 // Device-class settings chosen once, and the pixel ratio that caps the chain's buffers.
-import type { RenderProfile } from '../race/host';
+import type { RenderProfile } from '../race/host/host';
 
 export const PHONE_PIXEL_BUDGET = 1_500_000;
 

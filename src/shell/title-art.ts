@@ -1,7 +1,7 @@
 // The banner's artworks: white faces with a dark outline on a 1034 × 991 canvas, which the title shader turns
 // into chrome faces inside neon tubes; the bonus-level card shows the game logo in its own colours instead.
 import '@fontsource/audiowide/400.css';
-import type { TitleKind } from '../race/host';
+import type { TitleKind } from '../race/host/host';
 import { ART_H, ART_W, BRAND_STYLE, TITLE_STYLE } from './title';
 
 export const OUTLINE = '#0a0d2a';

@@ -2,7 +2,7 @@
 // with chrome faces and neon outlines (or a brand's own colours), morphing between artworks with a blocky
 // glitch dissolve.
 import * as THREE from 'three';
-import type { DisplayRecord, TitleArtwork, TweenFn } from '../race/host';
+import type { DisplayRecord, TitleArtwork, TweenFn } from '../race/host/host';
 import { HASH, MASK, SPARK } from './glitch-mask';
 import { easeInOut } from './utils';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NOT_JSON, fakeStorage, fakeTransport, settle, type FakeCall } from '../../analytics/test-fakes';
-import { createRaceState, type RaceState } from '../race-state';
+import { createRaceState, type RaceState } from '../sim/race-state';
 import {
   CompetitionError,
   FINISH_FIRST_MESSAGE,

@@ -12,7 +12,7 @@ import {
   type RequestInitLike,
   type StorageLike,
 } from '../../analytics/transport';
-import type { FormKey, RaceState } from '../race-state';
+import type { FormKey, RaceState } from '../sim/race-state';
 
 export const GAME_VERSION = 'pellmark-zentro-nine-v1';
 export const API_BASE = '/pellmark/zentro-9/api';

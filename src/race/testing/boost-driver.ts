@@ -1,10 +1,10 @@
 // A scripted driver for boost scenarios: it dodges like the plain dodging driver, fires the boost whenever a
 // stage is ready, and while it can smash traffic it steers into the cars it can take out.
-import { canSmashTraffic, LANES, nextDrive, trafficVelocity } from '../driving';
-import { isDriving } from '../impacts';
-import type { RaceState } from '../race-state';
-import { laneOf, type TrafficCar } from '../traffic';
-import { boostRemaining } from '../warnings';
+import { canSmashTraffic, LANES, nextDrive, trafficVelocity } from '../sim/driving';
+import { isDriving } from '../sim/contact/impacts';
+import type { RaceState } from '../sim/race-state';
+import { laneOf, type TrafficCar } from '../sim/traffic-pool';
+import { boostRemaining } from '../sim/score/warnings';
 import { dodgingDriver, type RulesRace } from './rules-race';
 
 /** Seconds until the first car in the lane that the player cannot smash by then reaches the player. */

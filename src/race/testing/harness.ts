@@ -2,10 +2,10 @@
 // a controllable clock, so tests can drive whole runs.
 import * as THREE from 'three';
 import { clamp01, createTweenRunner, easeInOut, easeOut, lerp, roundRect } from '../../shell/utils';
-import { createRaceEngine, type EngineOptions, type RaceEngine, type Timers } from '../engine';
-import type { Edition, RaceHost, TitleKind } from '../host';
-import { publicEdition } from '../edition';
-import { seededRandom } from '../random';
+import { createRaceEngine, type EngineOptions, type RaceEngine, type Timers } from '../engine/engine';
+import type { Edition, RaceHost, TitleKind } from '../host/host';
+import { publicEdition } from '../host/edition';
+import { seededRandom } from '../sim/random';
 import { createCompetitionClient } from '../results/competition-client';
 
 export interface ManualTimers extends Timers {

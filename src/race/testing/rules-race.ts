@@ -1,10 +1,10 @@
 // Headless races with the real rule systems, a plain run context for rule tests, and scripted drivers.
-import { LANES, trafficVelocity } from '../driving';
-import { createRaceRules, type RaceRules } from '../race-rules';
-import { seededRandom } from '../random';
-import { createRaceState, type RaceState } from '../race-state';
-import { createRaceWorld, defaultSystems, silentEvents, type RaceEffects, type RunContext, type RunSystems } from '../run-context';
-import { laneOf } from '../traffic';
+import { LANES, trafficVelocity } from '../sim/driving';
+import { createRaceRules, type RaceRules } from '../engine/race-rules';
+import { seededRandom } from '../sim/random';
+import { createRaceState, type RaceState } from '../sim/race-state';
+import { createRaceWorld, defaultSystems, silentEvents, type RaceEffects, type RunContext, type RunSystems } from '../sim/run-context';
+import { laneOf } from '../sim/traffic-pool';
 import { createHeadlessRace, type HeadlessOptions, type HeadlessRace } from './harness';
 
 export interface RulesRace {

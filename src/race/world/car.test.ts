@@ -1,7 +1,7 @@
 import * as THREE from 'three';
 import { describe, expect, it } from 'vitest';
-import { GROUND } from '../chase-camera';
-import { TINT } from '../traffic';
+import { GROUND } from './chase-camera';
+import { TINT } from '../sim/traffic-pool';
 import { drawCar, makeCar } from './car';
 import { CAR_SURFACES, carGeometry } from './car-model';
 

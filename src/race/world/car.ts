@@ -1,9 +1,9 @@
 // One car as drawn on the road: the four surfaces sharing one parameter record, and on the ground its shadow,
 // underglow and headlight beams; traffic cars also carry light halos. `drawCar` places and tints it.
 import * as THREE from 'three';
-import { GROUND } from '../chase-camera';
-import type { CarColor } from '../race-state';
-import { TINT } from '../traffic';
+import { GROUND } from './chase-camera';
+import type { CarColor } from '../sim/race-state';
+import { TINT } from '../sim/traffic-pool';
 import { carMaterial, carUniforms, type CarMaterial, type CarUniforms } from './car-material';
 import { CAR_SURFACES, carGeometry, HEADLIGHT_X, HEADLIGHT_Y, LENS_Z, type CarSurface } from './car-model';
 

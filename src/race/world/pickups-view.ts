@@ -1,14 +1,14 @@
 // The bolts and the health heart on the road: voxel sprites over a soft ground glow, turning, bobbing and
 // growing in at the far end. Built once; `update` only moves what exists.
 import * as THREE from 'three';
-import { GROUND } from '../chase-camera';
-import { roadOffset } from '../driving';
-import type { RacePresenter } from '../engine';
-import type { RaceHost } from '../host';
-import type { BoltPickup } from '../pickups';
-import { BOLT_ART } from '../pixel-icons';
-import type { RaceState } from '../race-state';
-import type { RepairPickup } from '../repair-pickup';
+import { GROUND } from './chase-camera';
+import { roadOffset } from '../sim/driving';
+import type { RacePresenter } from '../engine/engine';
+import type { RaceHost } from '../host/host';
+import type { BoltPickup } from '../sim/pickups/pickups';
+import { BOLT_ART } from '../hud/pixel-icons';
+import type { RaceState } from '../sim/race-state';
+import type { RepairPickup } from '../sim/pickups/repair-pickup';
 
 const PIXEL = 0.13;
 const DEPTH = 2;

@@ -2,10 +2,10 @@
 // pulse and boost colours, skid tail glow and boost bands, plus the drive shell shown with a powered boost
 // and the shock ring of a stage-3 smash. Built once; allocates nothing per frame.
 import * as THREE from 'three';
-import { GROUND } from '../chase-camera';
-import { roadOffset } from '../driving';
-import type { RacePresenter } from '../engine';
-import { activeForm, type CarColor, type RaceState } from '../race-state';
+import { GROUND } from './chase-camera';
+import { roadOffset } from '../sim/driving';
+import type { RacePresenter } from '../engine/engine';
+import { activeForm, type CarColor, type RaceState } from '../sim/race-state';
 import { drawCar, makeCar, PLAYER_UNDERGLOW, type Car } from './car';
 import { carTime } from './car-material';
 import { playerFlash, playerTailGlow, underglowOpacity } from './looks';

@@ -1,12 +1,12 @@
 // The race world as the engine steps it: one group holding the track, the player's car and the traffic,
 // built with the preload and shown only while a race is on.
 import * as THREE from 'three';
-import { GROUND } from '../chase-camera';
-import { roadOffset } from '../driving';
-import type { RacePresenter } from '../engine';
-import type { RaceHost } from '../host';
-import type { RaceState } from '../race-state';
-import type { TrafficCar } from '../traffic';
+import { GROUND } from './chase-camera';
+import { roadOffset } from '../sim/driving';
+import type { RacePresenter } from '../engine/engine';
+import type { RaceHost } from '../host/host';
+import type { RaceState } from '../sim/race-state';
+import type { TrafficCar } from '../sim/traffic-pool';
 import { glitchArtMaterial, type GlitchArtMaterial, type GlitchArtOptions } from './glitch-art';
 import { createPlayerCar, type PlayerCarView } from './player-car';
 import { createTrackWorld, type TrackScene, type TrackWorld } from './track';

@@ -1,12 +1,12 @@
 // The hazard of the frame: four orange corner brackets on the road around the most threatening car. It
 // also fills the hazard record the HUD's status line reads.
 import * as THREE from 'three';
-import { GROUND } from '../chase-camera';
-import { roadOffset, roadYaw } from '../driving';
-import type { RacePresenter } from '../engine';
-import { updateHazard, type Hazard } from '../hazard';
-import type { TrafficCar } from '../traffic';
-import { driveWarning, THREAT_HORIZON } from '../warnings';
+import { GROUND } from './chase-camera';
+import { roadOffset, roadYaw } from '../sim/driving';
+import type { RacePresenter } from '../engine/engine';
+import { updateHazard, type Hazard } from '../sim/score/hazard';
+import type { TrafficCar } from '../sim/traffic-pool';
+import { driveWarning, THREAT_HORIZON } from '../sim/score/warnings';
 
 const HALF_X = 1.45;
 const HALF_Z = 2.85;

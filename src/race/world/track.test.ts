@@ -1,7 +1,7 @@
 import * as THREE from 'three';
 import { describe, expect, it } from 'vitest';
-import { GROUND } from '../chase-camera';
-import { roadOffset } from '../driving';
+import { GROUND } from './chase-camera';
+import { roadOffset } from '../sim/driving';
 import { arrowSignPixels, createTrackWorld, type TrackFrame, type TrackScene } from './track';
 
 function setup() {

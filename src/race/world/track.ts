@@ -2,7 +2,7 @@
 // scrolling with the distance driven and bending with the road. Built once; each frame only rewrites uniforms
 // and instance transforms.
 import * as THREE from 'three';
-import type { UniformCell } from '../host';
+import type { UniformCell } from '../host/host';
 import { FloatCell } from './float-cell';
 import { wrappedZ } from './game-scene-layout';
 

@@ -1,6 +1,6 @@
 import * as THREE from 'three';
 import { describe, expect, it } from 'vitest';
-import { createTrafficPool } from '../traffic';
+import { createTrafficPool } from '../sim/traffic-pool';
 import { drawCar, makeCar, type Car } from './car';
 import { carGeometry } from './car-model';
 import { CAPACITY_ERROR, createTrafficInstances } from './traffic-instances';

@@ -1,8 +1,8 @@
 import * as THREE from 'three';
 import { describe, expect, it } from 'vitest';
-import { roadOffset, roadYaw } from '../driving';
-import { createRaceState } from '../race-state';
-import { createTrafficPool, type TrafficCar } from '../traffic';
+import { roadOffset, roadYaw } from '../sim/driving';
+import { createRaceState } from '../sim/race-state';
+import { createTrafficPool, type TrafficCar } from '../sim/traffic-pool';
 import { distance01, haloScale, headlightFlash } from './looks';
 import { createTrafficView } from './traffic-view';
 

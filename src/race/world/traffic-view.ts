@@ -1,11 +1,11 @@
 // The traffic as drawn: one car per pooled record, placed on the bent road with its lights, indicators and
 // headlight flashes, then copied into the instanced batches. Built once; allocates nothing per frame.
 import * as THREE from 'three';
-import { GROUND } from '../chase-camera';
-import { roadOffset, roadYaw } from '../driving';
-import type { RacePresenter } from '../engine';
-import type { RaceState, WreckMotion } from '../race-state';
-import type { TrafficCar } from '../traffic';
+import { GROUND } from './chase-camera';
+import { roadOffset, roadYaw } from '../sim/driving';
+import type { RacePresenter } from '../engine/engine';
+import type { RaceState, WreckMotion } from '../sim/race-state';
+import type { TrafficCar } from '../sim/traffic-pool';
 import { BEAM_COLOR, BEAM_LEVEL, drawCar, makeCar, TAIL_COLOR, type Car } from './car';
 import { carTime } from './car-material';
 import { distance01, haloScale, headlightFlash, trafficReveal } from './looks';

@@ -1,0 +1,592 @@
+// The race engine: one RaceState moved through the run's state machine, stepped by the shell every frame.
+import * as THREE from 'three';
+import { GROUND } from '../world/chase-camera';
+import { LAUNCH_SPEED } from '../sim/driving';
+import { createPresentation, INTRO_SECONDS } from '../world/presentation';
+import type { RaceHost, TitleKind } from '../host/host';
+import { silentOverlay, type RaceOverlay, type StageRole } from '../host/overlay';
+import { mathRandom, type RandomSource } from '../sim/random';
+import { activeForm, createRaceState, resetRaceState, type EngineState, type FormKey, type RaceState } from '../sim/race-state';
+import type { CompetitionClient } from '../results/competition-client';
+import { createRaceWorld, defaultSystems, type RaceEvents, type RunContext, type RunSystems } from '../sim/run-context';
+import { stepRun } from '../sim/run-step';
+import { resetCar } from '../sim/traffic-pool';
+
+/** Which state may follow which; every transition asked for is checked against this table. */
+export const TRANSITIONS: Readonly<Record<EngineState, readonly EngineState[]>> = {
+  off: ['loading'],
+  loading: ['intro', 'load-error', 'off'],
+  'load-error': ['off'],
+  intro: ['run', 'off'],
+  count: ['run', 'hold', 'off'],
+  run: ['hold', 'crash', 'off'],
+  hold: ['count', 'off'],
+  crash: ['over', 'off'],
+  over: ['count', 'off'],
+};
+
+export { INTRO_SECONDS };
+export const CRASH_TO_OVER = 1.9;
+/** Count-in cue times after the delay, and the launch. */
+export const COUNT_CUES = [0, 850, 1700] as const;
+export const COUNT_LAUNCH = 2550;
+export const START_GRACE = 1.6;
+/** The result stage appears this long after entering `over`; leaving is ignored until then. */
+export const RESULT_STAGE_MS = 900;
+const SUBSTEP_RATE = 120;
+const MENU_IDLE_AFTER = 1.4;
+
+export interface Timers {
+  after(ms: number, fn: () => void): void;
+}
+
+export const realTimers: Timers = { after: (ms, fn) => void setTimeout(fn, ms) };
+
+/** Engine sound hooks; the synthesised engine plugs in here. */
+export interface EngineSound {
+  start(): void;
+  stop(): void;
+  set(speed: number, boost: number): void;
+  cue(name: string, a?: number, b?: number): void;
+}
+
+export const silentSound: EngineSound = { start() {}, stop() {}, set() {}, cue() {} };
+
+/** Something drawn for the race: built once, reset per run, stepped every frame. */
+export interface RacePresenter {
+  build?(): Promise<void> | void;
+  reset?(state: RaceState): void;
+  setVisible?(on: boolean): void;
+  /** Real frame time, simulation time of this frame, the state and the clock time. */
+  update(dt: number, simDt: number, state: RaceState, t: number): void;
+}
+
+/** Engine-level hooks of features that are not per-substep rules. Each is optional. */
+export interface EngineHooks {
+  /** Clears held keys, drags and taps. */
+  clearInput(state: RaceState): void;
+  /** Extra per-run reset of feature state and pools. */
+  runReset(state: RaceState, ctx: RunContext): void;
+  /** Keys other than Escape; returns true when used. */
+  keyDown(state: RaceState, code: string): boolean;
+  keyUp(state: RaceState, code: string): void;
+  stopFormSounds(): void;
+  /** Reset of form sounds and shots when a race is left. */
+  leaveReset(state: RaceState): void;
+  /** The post-race UI may hold back "again" or "leave" to offer saving the score first. */
+  protect(destination: 'again' | 'leave'): boolean;
+  paintOver(score: number, best: number, record: boolean): void;
+  mountResults(stage: HTMLElement | null, previousBest: number): void;
+  showPauseScreen(state: RaceState): void;
+  scoreboardActive(): boolean;
+  resultAnimating(): boolean;
+}
+
+export interface EngineOptions {
+  random?: RandomSource;
+  hooks?: Partial<EngineHooks>;
+  timers?: Timers;
+  overlay?: RaceOverlay;
+  presenters?: RacePresenter[];
+  systems?: Partial<RunSystems>;
+  sound?: EngineSound;
+  /** Extra loading work of the race world (sounds, crossover graphics…), awaited with the preload. */
+  warmExtras?: () => Promise<void>;
+}
+
+export interface RaceEngine {
+  start(): Promise<void>;
+  update(rawDt: number, t: number): void;
+  preload(): Promise<void>;
+  pause(): void;
+  resume(): void;
+  raceAgain(): void;
+  leave(): void;
+  retry(): void;
+  stageAction(role: StageRole): void;
+  /** Key presses the engine handles itself; returns true when the key was used. */
+  keyDown(code: string): boolean;
+  keyUp(code: string): void;
+  /** The page became hidden or lost focus. */
+  interrupt(): void;
+  readonly on: boolean;
+  readonly running: boolean;
+  readonly idleMenu: boolean;
+  readonly state: RaceState;
+  readonly ctx: RunContext;
+  readonly token: number;
+  /** The engine's own leaderboard client (made on first use); the race screens read and subscribe to it. */
+  readonly competition: CompetitionClient;
+}
+
+const LAUNCH_BUZZ = [25, 25, 50] as const;
+
+export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): RaceEngine {
+  const state = createRaceState();
+  const timers = opts.timers ?? realTimers;
+  const overlay = opts.overlay ?? silentOverlay();
+  const presenters = opts.presenters ?? [];
+  const sound = opts.sound ?? silentSound;
+  const systems: RunSystems = { ...defaultSystems(), ...opts.systems };
+  const hooks: Partial<EngineHooks> = opts.hooks ?? {};
+  const events: RaceEvents = {
+    message: (text, line, color, style) => overlay.pop(text, line, color, style),
+    cue: (name, a, b) => sound.cue(name, a, b),
+    buzz: (p) => host.buzz(p),
+  };
+  const ctx: RunContext = {
+    random: opts.random ?? mathRandom,
+    events,
+    actions: { crash: () => enterCrash() }, world: createRaceWorld(), systems };
+
+  let token = 0;
+  let worldBuilt = false;
+  let preloadMemo: Promise<void> | null = null;
+  let resultShown = false;
+  const homePose = { position: new THREE.Vector3(0, 5, 0), rotation: new THREE.Euler(), scale: new THREE.Vector3(1, 1, 1) };
+  const presentation = createPresentation(host, state, ctx, presenters, sound);
+  const banner = presentation.banner;
+  let client: CompetitionClient | null = null;
+  let revealToken = 0;
+
+  function competition(): CompetitionClient {
+    client ??= host.createCompetitionClient();
+    return client;
+  }
+
+  /** Read through a call so narrowing from before an await doesn't hide a change made meanwhile. */
+  function current(): EngineState {
+    return state.state;
+  }
+
+  function go(next: EngineState): void {
+    if (!TRANSITIONS[state.state].includes(next)) {
+      throw new Error(`race engine: no transition from ${state.state} to ${next}`);
+    }
+    state.state = next;
+  }
+
+  /** Runs `fn` after `ms` unless the run token moved on meanwhile. */
+  function later(ms: number, fn: () => void): void {
+    const mine = token;
+    timers.after(ms, () => {
+      if (token === mine) fn();
+    });
+  }
+
+  function morph(kind: TitleKind, ms: number): void {
+    void host.morphTitle(kind, ms).catch(() => {});
+  }
+
+  function revealTo(value: number, ms: number): void {
+    const mine = ++revealToken;
+    const from = host.titleUniforms.uReveal.value;
+    void host.tween(ms, (p) => {
+      if (mine === revealToken) host.titleUniforms.uReveal.value = from + (value - from) * p;
+    }, (x) => x);
+  }
+
+  function setPresentersVisible(on: boolean): void {
+    for (const p of presenters) p.setVisible?.(on);
+  }
+
+  function clearInput(): void {
+    hooks.clearInput?.(state);
+  }
+
+  // ---- loading -------------------------------------------------------------------------------------
+
+  async function buildWorld(): Promise<void> {
+    for (const p of presenters) await p.build?.();
+    worldBuilt = true;
+  }
+
+  function preload(): Promise<void> {
+    preloadMemo ??= host
+      .prepareGraphics(async () => {
+        if (!worldBuilt) await buildWorld();
+        host.edition.prepareWorld();
+        await opts.warmExtras?.();
+      })
+      .catch((err: unknown) => {
+        preloadMemo = null;
+        throw err;
+      });
+    return preloadMemo;
+  }
+
+  async function start(): Promise<void> {
+    if (state.state !== 'off' || !host.edition.canStart()) return;
+    go('loading');
+    const mine = ++token;
+    host.edition.enter();
+    void Promise.resolve(host.initAudio()).catch(() => {});
+    overlay.setShown(true);
+    host.gameAudio.resume();
+    host.raceMusic.start();
+    overlay.setSceneReady(false);
+    overlay.syncMute(host.muted);
+    overlay.hideStage();
+    overlay.showPauseButton(false);
+    if (!worldBuilt) {
+      overlay.showLoading(host.edition.loadingKicker, host.edition.loadingTitle, host.edition.continueLabel);
+    }
+    presentation.captureStartPose();
+    homePose.position.copy(host.titleHolder.position);
+    homePose.rotation.copy(host.titleHolder.rotation);
+    homePose.scale.copy(host.titleHolder.scale);
+    try {
+      await preload();
+    } catch {
+      if (token !== mine || current() !== 'loading') return;
+      go('load-error');
+      host.raceMusic.stop();
+      overlay.showLoadError(host.edition.continueLabel);
+      return;
+    }
+    if (token !== mine || current() !== 'loading') return;
+    enterIntro();
+  }
+
+  function enterIntro(): void {
+    host.edition.prepareWorld();
+    host.worldMorph.value = 0;
+    host.roadWave.value = -40;
+    host.titleHolder.visible = true;
+    runReset();
+    overlay.hideStage();
+    setPresentersVisible(true);
+    host.speedFX.enabled = true;
+    host.edition.hideProps();
+    go('intro');
+    state.introT = 0;
+    state.wave = -40;
+    host.clock.getDelta();
+    sound.start();
+    banner.glide('glide', INTRO_SECONDS);
+    sound.cue('hiss', 2.8);
+  }
+
+  // ---- the run's life --------------------------------------------------------------------------------
+
+  function runReset(): void {
+    overlay.hideStage();
+    host.titleHolder.visible = true;
+    resetRaceState(state);
+    presentation.reset();
+    const cars = ctx.world.traffic;
+    for (let i = 0; i < cars.length; i++) resetCar(cars[i]);
+    for (const p of presenters) p.reset?.(state);
+    hooks.runReset?.(state, ctx);
+    overlay.showBoostButton(false, 'BOOST');
+    overlay.resetRun();
+    clearInput();
+    const c = competition();
+    c.startRun();
+    void c.load().catch(() => {});
+  }
+
+  function launch(resuming: boolean): void {
+    go('run');
+    if (!resuming) {
+      state.v = LAUNCH_SPEED;
+      state.startGrace = START_GRACE;
+    }
+    overlay.setSceneReady(true);
+    overlay.setHud(true);
+    overlay.showPauseButton(true);
+    morph('go', 260);
+    sound.cue('go');
+    host.buzz(LAUNCH_BUZZ);
+    later(550, () => {
+      banner.release();
+      revealTo(0, 550);
+    });
+  }
+
+  function pause(): void {
+    if (state.state !== 'run' && state.state !== 'count') return;
+    token++;
+    go('hold');
+    state.menuTime = 0;
+    host.raceMusic.pause(true);
+    hooks.stopFormSounds?.();
+    host.gameAudio.pause();
+    clearInput();
+    sound.stop();
+    overlay.showPauseButton(false);
+    host.titleUniforms.uReveal.value = 1;
+    revealToken++;
+    morph('zentro', 650);
+    banner.glide('glide', 0.65);
+    overlay.setPaused(true);
+    host.titleHolder.visible = false;
+    overlay.showPauseStage(host.edition.continueLabel);
+    hooks.showPauseScreen?.(state);
+  }
+
+  function countIn(delaySeconds: number, resuming: boolean): void {
+    overlay.setPaused(false);
+    overlay.hideStage();
+    host.titleHolder.visible = true;
+    go('count');
+    host.gameAudio.resume();
+    host.raceMusic.pause(false);
+    clearInput();
+    token++;
+    sound.start();
+    overlay.setHud(true);
+    overlay.showPauseButton(true);
+    banner.glide('glide', 0.5);
+    if (host.titleUniforms.uReveal.value < 1) revealTo(1, 500);
+    const delay = delaySeconds * 1000;
+    const cues: readonly TitleKind[] = ['c3', 'c2', 'c1'];
+    for (let i = 0; i < 3; i++) {
+      later(delay + COUNT_CUES[i], () => {
+        morph(cues[i], 320);
+        sound.cue('beep');
+        host.buzz(15);
+      });
+    }
+    later(delay + COUNT_LAUNCH, () => launch(resuming));
+  }
+
+  function resume(): void {
+    if (state.state !== 'hold') return;
+    countIn(0.2, true);
+  }
+
+  function raceAgain(): void {
+    if (state.state !== 'over') return;
+    if (hooks.protect?.('again')) return;
+    void Promise.resolve(host.initAudio()).catch(() => {});
+    host.raceMusic.start();
+    host.uiSound('accept');
+    overlay.hideStage();
+    runReset();
+    morph('zentro', 500);
+    spawnPlayer();
+    countIn(0.5, false);
+  }
+
+  function spawnPlayer(): void {
+    state.pReveal = 0.001;
+    state.drop = 2.5;
+    state.dropV = 0;
+    void host.tween(700, (p) => {
+      state.pReveal = 0.001 + 0.999 * p;
+    }, (x) => x);
+    host.uiSound('extra', 0.6);
+  }
+
+  function leave(): void {
+    if (state.state === 'off') return;
+    if (state.state === 'over') {
+      if (!resultShown) return;
+      if (hooks.protect?.('leave')) return;
+    }
+    overlay.setPaused(false);
+    host.titleHolder.visible = true;
+    host.gameAudio.pause();
+    hooks.leaveReset?.(state);
+    state.nelliT = 0;
+    state.labT = 0;
+    state.gloomersT = 0;
+    host.raceMusic.stop();
+    token++;
+    host.uiSound('back-b');
+    host.edition.beforeExit();
+    sound.stop();
+    clearInput();
+    overlay.hideStage();
+    overlay.showPauseButton(false);
+    overlay.showBoostButton(false);
+    overlay.setHud(false);
+    overlay.setSceneReady(false);
+    state.v = 0;
+    go('off');
+    host.resizeRenderBuffers(host.frameBudget.restore());
+    banner.free();
+    overlay.setShown(false);
+    setPresentersVisible(false);
+    host.speedFX.enabled = false;
+    host.worldMorph.value = 0;
+    host.roadWave.value = -40;
+    host.roadBend.value = 0;
+    host.camera.fov = 55;
+    host.camera.updateProjectionMatrix();
+    host.edition.returnToHost(homePose);
+  }
+
+  function retry(): void {
+    if (state.state !== 'load-error') return;
+    go('off');
+    void start();
+  }
+
+  function enterCrash(): void {
+    if (state.state !== 'run') return;
+    go('crash');
+    state.alive = false;
+    state.crashT = 0;
+    overlay.showPauseButton(false);
+    overlay.showBoostButton(false);
+  }
+
+  function enterOver(): void {
+    go('over');
+    state.menuTime = 0;
+    competition().endRun(state);
+    sound.stop();
+    clearInput();
+    overlay.showPauseButton(false);
+    overlay.setHud(false);
+    const score = Math.floor(state.score);
+    const previous = host.raceBest();
+    const record = score > previous && score > 0;
+    if (record) host.saveBest(score);
+    hooks.paintOver?.(score, Math.max(score, previous), record);
+    morph('over', 900);
+    banner.glide('glide', 0.6);
+    revealTo(1, 1100);
+    host.uiSound(record ? 'extra' : 'appear');
+    if (record) {
+      host.fireworks.volley(4);
+      host.confetti.burst(new THREE.Vector3(state.x, GROUND + 2, -6));
+    }
+    resultShown = false;
+    later(RESULT_STAGE_MS, () => {
+      if (state.state !== 'over') return;
+      resultShown = true;
+      const stage = overlay.showResultStage(host.edition.continueLabel);
+      host.titleHolder.visible = false;
+      hooks.mountResults?.(stage, previous);
+    });
+  }
+
+  function stageAction(role: StageRole): void {
+    if (role === 'leave') leave();
+    else if (role === 'again') raceAgain();
+    else if (role === 'resume' && state.state === 'hold') resume();
+    else if (role === 'retry' && state.state === 'load-error') retry();
+  }
+
+  function keyDown(code: string): boolean {
+    // the scoreboard and the edition may own the keyboard for a while
+    if (host.edition.inputBlocked() || (hooks.scoreboardActive?.() ?? false)) return false;
+    if (code !== 'Escape') return hooks.keyDown?.(state, code) ?? false;
+    const s = state.state;
+    if (s === 'run' || s === 'count') pause();
+    else if (s === 'hold') resume();
+    else if (s !== 'off') leave();
+    else return false;
+    return true;
+  }
+
+  function interrupt(): void {
+    clearInput();
+    pause();
+  }
+
+  // ---- the frame -------------------------------------------------------------------------------------
+
+  function update(rawDt: number, t: number): void {
+    if (state.state === 'off') return;
+    if (!worldBuilt || state.state === 'loading') {
+      presentation.holdStartPose();
+      return;
+    }
+    const s0 = state.state;
+    if (s0 === 'hold' || s0 === 'over') state.menuTime += rawDt;
+    else state.menuTime = 0;
+
+    let scale: number;
+    if (state.stopT > 0) {
+      state.stopT = Math.max(0, state.stopT - rawDt);
+      scale = 0.03;
+    } else {
+      const k = s0 === 'crash' ? 1.1 : 3.5;
+      state.slow += (1 - state.slow) * (1 - Math.exp(-rawDt * k));
+      scale = state.slow;
+    }
+    const dt = s0 === 'hold' || s0 === 'count' ? 0 : rawDt * scale;
+    if (s0 !== 'run' && s0 !== 'crash' && s0 !== 'over' && s0 !== 'hold' && s0 !== 'count') state.v = 0;
+
+    const n = Math.max(1, Math.ceil(dt * SUBSTEP_RATE));
+    const h = dt / n;
+    for (let i = 0; i < n; i++) {
+      const st = state.state;
+      const moving = st === 'run' || st === 'crash' || st === 'over';
+      const before = state.score;
+      const formBefore = activeForm(state);
+      if (st === 'run') stepRun(state, h, ctx);
+      if (state.state === 'crash' || state.state === 'over') systems.crash(state, h, ctx);
+      if (moving) systems.world(state, h, state.state === 'run', ctx);
+      creditForm(state.score - before, formBefore);
+    }
+
+    if (state.state === 'run') competition().checkpoint(state);
+    if (state.state === 'crash' && state.crashT > CRASH_TO_OVER) enterOver();
+
+    state.shake = Math.max(0, state.shake - 2.2 * rawDt);
+    state.punch = Math.max(0, state.punch - 2.5 * rawDt);
+
+    present(rawDt, dt, t);
+  }
+
+  function creditForm(points: number, formBefore: FormKey | null): void {
+    if (points <= 0) return;
+    const form = formBefore ?? activeForm(state);
+    if (form) state.formScores[form] += points;
+  }
+
+  function present(dt: number, simDt: number, t: number): void {
+    presentation.frame(dt, simDt, t);
+    if (state.state === 'intro' && state.introT >= 1) {
+      overlay.setSceneReady(true);
+      launch(false);
+    }
+    overlay.refresh(state);
+  }
+
+  const engine: RaceEngine = {
+    start,
+    update,
+    preload,
+    pause,
+    resume,
+    raceAgain,
+    leave,
+    retry,
+    stageAction,
+    keyDown,
+    keyUp: (code) => hooks.keyUp?.(state, code),
+    interrupt,
+    get on() {
+      return state.state !== 'off' || (hooks.scoreboardActive?.() ?? false);
+    },
+    get running() {
+      return state.state === 'run';
+    },
+    get idleMenu() {
+      if (state.state !== 'hold' && state.state !== 'over') return false;
+      if (state.menuTime <= MENU_IDLE_AFTER) return false;
+      if (host.confetti.active || host.fireworks.active) return false;
+      return !(hooks.resultAnimating?.() ?? false);
+    },
+    get state() {
+      return state;
+    },
+    get ctx() {
+      return ctx;
+    },
+    get token() {
+      return token;
+    },
+    get competition() {
+      return competition();
+    },
+  };
+  return engine;
+}
+

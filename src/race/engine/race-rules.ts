@@ -1,0 +1,63 @@
+// The race's rule systems and engine hooks, composed once for the real game and for headless runs.
+import type { EngineHooks } from './engine';
+import { stepCrash } from '../sim/contact/impacts';
+import { addHearts, oweRepair, placeRepair, prepareOncomingHearts, resetPickups, stepPickups, trafficReserved } from '../sim/pickups/pickups';
+import { createRaceInput, type RaceInput } from '../input/race-input';
+import type { RunSystems } from '../sim/run-context';
+import {
+  breakChain, closeCall, fireBoost, sectorAward, smash, stepBoostTimers, stepChainReaction, stepChainTimeout, takedown,
+} from '../sim/score/scoring';
+import { stepSpawn } from '../sim/traffic/traffic-spawn';
+import { stepWorld } from '../sim/traffic/traffic-world';
+import { stepEndingWarnings } from '../sim/score/warnings';
+
+export interface RaceRules {
+  systems: Partial<RunSystems>;
+  hooks: Partial<EngineHooks>;
+  /** Keyboard, buttons and touch; the shell wires the overlay's pointer events to it. */
+  input: RaceInput;
+}
+
+export interface RaceRulesOptions {
+  /** Real-clock milliseconds for held arrows and touch gestures. */
+  now?: () => number;
+}
+
+export function createRaceRules(o: RaceRulesOptions = {}): RaceRules {
+  const now = o.now ?? (() => performance.now());
+  const input = createRaceInput({ now });
+  const systems: Partial<RunSystems> = {
+    steer: (state, dt, ctx) => input.step(state, dt, ctx),
+    spawn: stepSpawn,
+    world: stepWorld,
+    crash: stepCrash,
+    fireBoost,
+    takedown,
+    smash,
+    closeCall,
+    chainBreak: (state, ctx) => breakChain(state, ctx.events),
+    boostTimers: stepBoostTimers,
+    warnings: (state, _dt, ctx) => stepEndingWarnings(state, ctx.events),
+    chainTimeout: stepChainTimeout,
+    chainReactionTimer: stepChainReaction,
+    sectorEntered: (state, sector, ctx) => {
+      oweRepair(state, sector, ctx);
+      sectorAward(state, sector, ctx);
+    },
+    hearts: placeRepair,
+    pickups: stepPickups,
+    trafficReserved,
+    layBolts: (state, lane, z, count, ctx) => addHearts(state, ctx, lane, z, count),
+    prepareOncomingBolts: (state, ctx) => prepareOncomingHearts(state, ctx),
+  };
+  const hooks: Partial<EngineHooks> = {
+    clearInput: () => input.clear(),
+    runReset: (state, ctx) => {
+      input.bind(state, ctx);
+      resetPickups(state, ctx);
+    },
+    keyDown: (state, code) => input.keyDown(state, code),
+    keyUp: (state, code) => input.keyUp(state, code),
+  };
+  return { systems, hooks, input };
+}

@@ -1,0 +1,164 @@
+// What the run step and the world step work with besides RaceState: randomness, the pools, the event sink
+// and the rule systems later features plug in.
+import type { RandomSource } from './random';
+import type { RaceState, WreckMotion } from './race-state';
+import { createPickupPools, type PickupPools } from './pickups/pickups';
+import { createTrafficPool, resetCar, type TrafficCar } from './traffic-pool';
+
+/** Rules raise events; the engine turns them into messages, sound and vibration. */
+export interface RaceEvents {
+  /** A short upper-case announcement with an optional second line, colour and style. */
+  message(text: string, line?: string, color?: string, style?: 'large' | 'dim'): void;
+  /** A named sound cue with up to two numeric parameters. */
+  cue(name: string, a?: number, b?: number): void;
+  buzz(pattern: number | readonly number[]): void;
+}
+
+/** Visual effects raised by the rules; the effect pools and explosions plug in here. */
+export interface RaceEffects {
+  /** A burst of sparks at (x, height above the road, z), carried along the road at `drift` units per second. */
+  sparks(count: number, x: number, y: number, z: number, colors: readonly string[], size: number, drift: number): void;
+  debris(count: number, x: number, y: number, z: number, colors: readonly string[], size: number, drift: number): void;
+  /** An explosion of a kind; `follow` is the car (or "player") whose wreck it follows while that lasts. */
+  explosion(kind: string, x: number, z: number, follow?: TrafficCar | 'player'): void;
+  /** The recorded explosion sound, at a lateral offset and distance from the player. */
+  explosionSound(kind: string, side: number, z: number): void;
+  /** A transition flash over `ms` milliseconds. */
+  flash(ms: number, amount: number): void;
+}
+
+export const silentEffects: RaceEffects = { sparks() {}, debris() {}, explosion() {}, explosionSound() {}, flash() {} };
+
+/** Pools owned by the engine for the page's lifetime. */
+export interface RaceWorld extends PickupPools {
+  traffic: TrafficCar[];
+  /** Absent in plain headless runs: effects are then dropped. */
+  effects?: RaceEffects;
+}
+
+/** The traffic pool, the bolt pool with its reservations and the health heart, made once. */
+export function createRaceWorld(): RaceWorld {
+  return { traffic: createTrafficPool(), ...createPickupPools() };
+}
+
+/** A rule system stepped once per substep. */
+export type SubstepRule = (state: RaceState, dt: number, ctx: RunContext) => void;
+
+/**
+ * The seams of the run step. Each defaults to doing nothing, so the driving model runs on its own and every
+ * feature adds its rules without the run step changing order.
+ */
+export interface RunSystems {
+  /** Steering, heading and the barrier; returns true when a barrier hit wrecked the car. */
+  steer(state: RaceState, dt: number, ctx: RunContext): boolean;
+  formTimers: SubstepRule;
+  chainReactionTimer: SubstepRule;
+  sectorEntered(state: RaceState, sector: number, ctx: RunContext): void;
+  boostTimers: SubstepRule;
+  warnings: SubstepRule;
+  chainTimeout: SubstepRule;
+  forms: SubstepRule;
+  hearts: SubstepRule;
+  spawn: SubstepRule;
+  /** Moves traffic and pickups; `live` only in `run` (contacts and pickups count only then). */
+  world(state: RaceState, dt: number, live: boolean, ctx: RunContext): void;
+  /** The wrecked player's tumble in `crash` and `over`. */
+  crash: SubstepRule;
+
+  // Seams that traffic and collisions call into; later features fill them.
+  /** Fires the next boost stage (key, double tap, boost button); acts only in `run`. */
+  fireBoost(state: RaceState, ctx: RunContext): void;
+  /** A takedown of a car: direct (`source` null) or chained from a flying wreck. Must wreck the car. */
+  takedown(state: RaceState, car: TrafficCar, source: WreckMotion | null, chained: boolean, powered: boolean, ctx: RunContext): void;
+  /** A powered takedown through a car (the shock cone at stage 3). */
+  smash(state: RaceState, car: TrafficCar, ctx: RunContext): void;
+  /** A close call that passed every check; `gap` ≥ 0, tight below 0.7. */
+  closeCall(state: RaceState, car: TrafficCar, gap: number, tight: boolean, ctx: RunContext): void;
+  chainBreak(state: RaceState, ctx: RunContext): void;
+  /** A race event reported to the unlock challenges ("damage", "side", …). */
+  challenge(state: RaceState, event: string, ctx: RunContext): void;
+  /** Whether a pickup reservation forbids the car: on its lane and planned lane, or only on `lane` when given. */
+  trafficReserved(state: RaceState, car: TrafficCar, lane: number | null, ctx: RunContext): boolean;
+  /** Lays a line of `count` bolts from z; false when refused. */
+  layBolts(state: RaceState, lane: number, z: number, count: number, ctx: RunContext): boolean;
+  /** Queues or lays the oncoming bolt line, at the start of every traffic pattern. */
+  prepareOncomingBolts(state: RaceState, ctx: RunContext): void;
+  /** Bolts and the health heart, after the cars in the world step. */
+  pickups(state: RaceState, dt: number, live: boolean, ctx: RunContext): void;
+  /** A car removed by a form (creature defeat, dissolve) follows the form's rule instead of driving. */
+  formCar(state: RaceState, car: TrafficCar, dt: number, live: boolean, ctx: RunContext): void;
+  /** A form's own contact rule before the normal test; true ends the car's step. */
+  formContact(state: RaceState, car: TrafficCar, ctx: RunContext): boolean;
+  /** A smash during a form that removes cars its own way; true when handled. */
+  formSmash(state: RaceState, car: TrafficCar, ctx: RunContext): boolean;
+  /** Form work after the cars (the lab swarm); dt is 0 when not live. */
+  formWorld: SubstepRule;
+  /** The player wrecked: form sound banks and shots reset. */
+  playerWrecked(state: RaceState, ctx: RunContext): void;
+  /** A car passed the player. */
+  flyBy(state: RaceState, car: TrafficCar, gap: number, side: number, closing: number, ctx: RunContext): void;
+  /** The horn logic considers a car. */
+  horn(state: RaceState, car: TrafficCar, ctx: RunContext): void;
+  /** The horn logic's update after the cars, when live. */
+  horns: SubstepRule;
+}
+
+/** State changes that belong to the engine's state machine. */
+export interface RunActions {
+  /** The player's health reached 0: the run becomes `crash`. */
+  crash(): void;
+}
+
+export interface RunContext {
+  random: RandomSource;
+  actions: RunActions;
+  events: RaceEvents;
+  world: RaceWorld;
+  systems: RunSystems;
+}
+
+const idle: SubstepRule = () => {};
+
+export function defaultSystems(): RunSystems {
+  return {
+    steer: () => false,
+    formTimers: idle,
+    chainReactionTimer: idle,
+    sectorEntered: () => {},
+    boostTimers: idle,
+    warnings: idle,
+    chainTimeout: idle,
+    forms: idle,
+    hearts: idle,
+    spawn: idle,
+    world: () => {},
+    crash: (state, dt) => {
+      state.crashT += dt;
+      state.v = Math.max(0, state.v - 20 * dt);
+    },
+    fireBoost: () => {},
+    // Until takedowns are scored, a car taken down simply leaves the road so it cannot hit again.
+    takedown: (_s, car) => resetCar(car),
+    smash: (s, car, ctx) => ctx.systems.takedown(s, car, null, false, true, ctx),
+    closeCall: () => {},
+    chainBreak: (s) => {
+      s.chain = 0;
+      s.mult = 1;
+    },
+    challenge: () => {},
+    trafficReserved: () => false,
+    layBolts: () => false,
+    prepareOncomingBolts: () => {},
+    pickups: () => {},
+    formCar: (_s, car) => resetCar(car),
+    formContact: () => false,
+    formSmash: () => false,
+    formWorld: idle,
+    playerWrecked: () => {},
+    flyBy: () => {},
+    horn: () => {},
+    horns: idle,
+  };
+}
+
+export const silentEvents: RaceEvents = { message() {}, cue() {}, buzz() {} };
