@@ -11,7 +11,8 @@ import { UnrealBloomPass } from 'three/examples/jsm/postprocessing/UnrealBloomPa
 import { gameAnalytics } from '../analytics/play-analytics';
 import { createGameAudioMixer } from '../audio/mixer';
 import { createRaceMusic } from '../audio/race-music';
-import { createRaceEngine, type RaceEngine, type RacePresenter } from '../race/engine/engine';
+import { createRaceEngine, type RaceEngine } from '../race/engine/engine';
+import { type RacePresenter } from '../race/host/contracts';
 import type { DisplayRecord, RaceHost, SpeedEffectPass, TitleKind } from '../race/host/host';
 import { createHazard } from '../race/sim/score/hazard';
 import { mountRaceHUD } from '../race/hud/hud';
@@ -29,18 +30,18 @@ import { createConfetti, createFireworks, ITEM_ART, voxelMat, voxelSprite } from
 import { enhanceControls } from './controls-icons';
 import { createArcadeCRT } from './crt';
 import { createDust, turnDust } from './dust';
-import { createBuzz, createMuteControl, ICON_MUTE, ICON_SOUND, speakerIcon } from './feedback';
+import { createBuzz, createMuteControl, speakerIcon } from './feedback';
 import { createFrameBudget } from './frame-budget';
 import { createFrameLoop, type FrameLoop, type FrameLoopDeps } from './frame-loop';
 import { createGlitchTransition } from './glitch-transition';
 import { createMenuRenderCache } from './menu-cache';
 import { createFramePerformance } from './perf-panel';
 import { renderBufferRatio, renderProfile } from './render-profile';
-import { buildTitle, createGridFloor, HASH, homeShot, TITLE_H, TITLE_W, type TitleScene } from './title';
+import { buildTitle, createGridFloor, homeShot, TITLE_H, TITLE_W, type TitleScene } from './title';
 import { loadDisplayFont, paintCard } from './title-art';
 import { createUiSound } from './ui-sound';
 import { warmPostprocessing, warmScene } from './warm-up';
-import { clamp01, createTweenRunner, easeInOut, easeOut, glow, lerp, roundRect } from './utils';
+import { createTweenRunner } from '../shared/tween';
 
 /** The speed effect: radial blur towards a centre, chromatic split and vignette. */
 export const SpeedShader = {
@@ -257,46 +258,31 @@ const edition = publicEdition({
   },
 });
 
+/** The 2 × 2 half-float target the graphics warm-up renders into, the same kind the chain draws to. */
+const graphicsWarmTarget = new THREE.WebGLRenderTarget(2, 2, { type: THREE.HalfFloatType });
+
 let loop: FrameLoop | null = null;
 const prepareGraphics = <T>(work: () => Promise<T>): Promise<T> => loop!.prepareGraphics(work);
 
 const host: RaceHost = {
-  HASH,
   HEART_MAT: voxelMat(0.75),
-  ICON_MUTE,
-  ICON_SOUND,
   ITEM_ART,
   TITLE_W,
   TITLE_H,
-  get audio() {
-    return mixer.context;
-  },
   buzz,
   camera,
-  canvasTex,
-  clamp01,
-  lerp,
-  easeOut,
-  easeInOut,
   tween: (ms, update, ease) => tweens.tween(ms, update, ease),
-  glow,
   clock,
-  composer,
   confetti,
   fireworks,
   createCompetitionClient: () => createCompetitionClient(),
   display,
-  enhanceControls,
   frameBudget,
   gameAudio: mixer,
   glitchTransition: (ms, amount) => glitch.start(ms, amount),
-  graphics: profile,
-  graphicsWarmTarget: new THREE.WebGLRenderTarget(2, 2, { type: THREE.HalfFloatType }),
-  grid: grid.mesh,
   gridMat: grid.material,
   initAudio: () => uiSounds.initAudio(),
   morphTitle: (kind: TitleKind, ms?: number) => title?.morphTitle(kind, ms) ?? Promise.resolve(),
-  muteBtn: shellMute,
   get muted() {
     return mute.muted;
   },
@@ -307,19 +293,14 @@ const host: RaceHost = {
   get reducedMotion() {
     return reducedMotion();
   },
-  renderer,
   scene,
   resizeRenderBuffers,
   rig,
   roadBend,
   roadWave,
   worldMorph,
-  roundRect,
   speedFX: speedPass,
   titleHolder,
-  get titleTextures() {
-    return title?.textures ?? {};
-  },
   titleUniforms,
   uiSound,
   voxelSprite,
@@ -340,6 +321,7 @@ const engine: RaceEngine = createRaceEngine(host, {
   systems: rules.systems,
   hooks: {
     ...rules.hooks,
+    drawZentroArt,
     paintOver(score, best, record) {
       if (!title) return;
       const art = paintCard('over', null, { score, best, record });
@@ -352,7 +334,7 @@ const engine: RaceEngine = createRaceEngine(host, {
 /** Uploads, compiles and runs everything once behind the loading screen (inside the engine's preload). */
 async function warmGraphics(): Promise<void> {
   const art = title ? Object.values(title.textures).map((a) => a.tex) : [];
-  await warmScene({ renderer, scene, camera, target: host.graphicsWarmTarget, textures: art });
+  await warmScene({ renderer, scene, camera, target: graphicsWarmTarget, textures: art });
   await warmPostprocessing(composer);
 }
 
@@ -392,8 +374,13 @@ document.addEventListener('visibilitychange', () => {
   if (document.hidden && engine.on) engine.pause();
 });
 
+/** Set once the drawing context is gone: nothing is stepped or drawn again until the page reloads. */
+let contextLost = false;
 canvas.addEventListener('webglcontextlost', (e) => {
   e.preventDefault();
+  contextLost = true;
+  // the race stops where it is and lets go of the keyboard; the garage offers the reload
+  engine.halt();
   window.dispatchEvent(new Event('zentro-nine-context-lost'));
 });
 canvas.addEventListener('webglcontextrestored', () => menuCache.invalidate());
@@ -418,7 +405,7 @@ let debugHeld = false;
 if (pageParams.get('debug') === '1') {
   let debugT = 0;
   (window as unknown as { zentroNineDebug: unknown }).zentroNineDebug = {
-    engine, renderer, host, hud, world: raceWorld,
+    engine, renderer, host, hud, world: raceWorld, graphicsWarmTarget,
     hold(on: boolean) {
       debugHeld = on;
       debugT = clock.getElapsedTime();
@@ -442,7 +429,7 @@ const frameDeps: FrameLoopDeps = {
   requestFrame: (cb) => void requestAnimationFrame(cb),
   now: () => performance.now(),
   clock,
-  isHidden: () => document.hidden || debugHeld,
+  isHidden: () => document.hidden || debugHeld || contextLost,
   engine,
   analytics: gameAnalytics,
   menuCache,
@@ -505,11 +492,31 @@ function skyEnvironment(sky: THREE.CubeTexture): THREE.Texture {
   return target.texture;
 }
 
-/** The banner's cards until the race draws its own: count-in digits, "GO!", the bonus-level card. */
-async function paintTitleCards(t: TitleScene, logo: CanvasImageSource | null): Promise<void> {
+let titleLogo: CanvasImageSource | null = null;
+/** The bonus-level card's canvas and texture, redrawn in place, and the best it shows. */
+let zentroArt: { canvas: HTMLCanvasElement; tex: THREE.Texture; best: number } | null = null;
+
+/** The bonus-level card with the personal best; drawn again only when the best changed. */
+function drawZentroArt(): void {
+  if (!title) return;
+  const best = raceBest();
+  if (zentroArt && zentroArt.best === best) return;
+  const art = paintCard('zentro', titleLogo, { best }, zentroArt?.canvas);
+  if (zentroArt) {
+    zentroArt.best = best;
+    zentroArt.tex.needsUpdate = true;
+  } else {
+    zentroArt = { canvas: art.canvas, tex: canvasTex(art.canvas), best };
+  }
+  title.setArt('zentro', zentroArt.tex, art.style, art.edge);
+}
+
+/** The banner's cards until the race draws its own: count-in digits, "GO!", the game-over card. */
+async function paintTitleCards(t: TitleScene): Promise<void> {
   await loadDisplayFont();
-  for (const kind of ['zentro', 'c3', 'c2', 'c1', 'go', 'over'] as const) {
-    const art = paintCard(kind, logo, { best: raceBest() });
+  drawZentroArt();
+  for (const kind of ['c3', 'c2', 'c1', 'go', 'over'] as const) {
+    const art = paintCard(kind, titleLogo, { best: raceBest() });
     t.setArt(kind, canvasTex(art.canvas), art.style, art.edge);
   }
 }
@@ -532,7 +539,8 @@ export async function launchGame(): Promise<void> {
       titleHolder.add(title.group);
       // the host hands out the title's own parameters
       Object.assign(titleUniforms, title.uniforms);
-      await paintTitleCards(title, logo.image as CanvasImageSource);
+      titleLogo = logo.image as CanvasImageSource;
+      await paintTitleCards(title);
     }
     homeShot(display, camera, rig);
     titleHolder.visible = false;

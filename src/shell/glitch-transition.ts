@@ -2,7 +2,7 @@
 import * as THREE from 'three';
 import { ShaderPass } from 'three/examples/jsm/postprocessing/ShaderPass.js';
 import type { TweenFn } from '../race/host/host';
-import { HASH, MASK, SPARK } from './glitch-mask';
+import { HASH, MASK, SPARK } from '../shared/glitch-mask';
 
 export const GLITCH_MS = 650;
 

@@ -1,7 +1,7 @@
 // The ground: a neon grid on the title stage that reprograms itself into the road as the race comes on.
 import * as THREE from 'three';
 import type { UniformCell } from '../race/host/host';
-import { HASH } from './glitch-mask';
+import { HASH } from '../shared/glitch-mask';
 
 /** The race's ground level. */
 export const GROUND_Y = -7;

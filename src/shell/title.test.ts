@@ -1,9 +1,9 @@
 import * as THREE from 'three';
 import { describe, expect, it } from 'vitest';
-import { hash21, maskDelta } from './glitch-mask';
+import { hash21, maskDelta } from '../shared/glitch-mask';
 import { createGlitchTransition } from './glitch-transition';
 import { buildTitle, DEPTH_LAYERS, homeShot, TITLE_H, TITLE_W } from './title';
-import { createTweenRunner } from './utils';
+import { createTweenRunner } from '../shared/tween';
 
 function stage(reduced = false) {
   let now = 0;

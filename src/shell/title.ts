@@ -3,10 +3,10 @@
 // glitch dissolve.
 import * as THREE from 'three';
 import type { DisplayRecord, TitleArtwork, TweenFn } from '../race/host/host';
-import { HASH, MASK, SPARK } from './glitch-mask';
-import { easeInOut } from './utils';
+import { HASH, MASK, SPARK } from '../shared/glitch-mask';
+import { easeInOut } from '../shared/tween';
 
-export { HASH, hash21 } from './glitch-mask';
+export { HASH, hash21 } from '../shared/glitch-mask';
 export { createGridFloor, GROUND_Y, type GridFloor } from './grid-floor';
 
 export const ART_W = 1034;

@@ -1,14 +1,14 @@
 // The race engine: one RaceState moved through the run's state machine, stepped by the shell every frame.
-import * as THREE from 'three';
-import { GROUND } from '../world/chase-camera';
 import { LAUNCH_SPEED } from '../sim/driving';
-import { createPresentation, INTRO_SECONDS } from '../world/presentation';
+import { createPresentation } from '../world/presentation';
+import { INTRO_SECONDS, startDrop, stepDrop, stepIntro, stepLean } from '../sim/frame-steps';
+import { silentSound, type EngineHooks, type EngineSound, type RacePresenter } from '../host/contracts';
 import type { RaceHost, TitleKind } from '../host/host';
 import { silentOverlay, type RaceOverlay, type StageRole } from '../host/overlay';
 import { mathRandom, type RandomSource } from '../sim/random';
 import { activeForm, createRaceState, resetRaceState, type EngineState, type FormKey, type RaceState } from '../sim/race-state';
 import type { CompetitionClient } from '../results/competition-client';
-import { createRaceWorld, defaultSystems, type RaceEvents, type RunContext, type RunSystems } from '../sim/run-context';
+import { createRaceWorld, defaultSystems, effects, type RaceEvents, type RunContext, type RunSystems } from '../sim/run-context';
 import { stepRun } from '../sim/run-step';
 import { resetCar } from '../sim/traffic-pool';
 
@@ -42,46 +42,6 @@ export interface Timers {
 
 export const realTimers: Timers = { after: (ms, fn) => void setTimeout(fn, ms) };
 
-/** Engine sound hooks; the synthesised engine plugs in here. */
-export interface EngineSound {
-  start(): void;
-  stop(): void;
-  set(speed: number, boost: number): void;
-  cue(name: string, a?: number, b?: number): void;
-}
-
-export const silentSound: EngineSound = { start() {}, stop() {}, set() {}, cue() {} };
-
-/** Something drawn for the race: built once, reset per run, stepped every frame. */
-export interface RacePresenter {
-  build?(): Promise<void> | void;
-  reset?(state: RaceState): void;
-  setVisible?(on: boolean): void;
-  /** Real frame time, simulation time of this frame, the state and the clock time. */
-  update(dt: number, simDt: number, state: RaceState, t: number): void;
-}
-
-/** Engine-level hooks of features that are not per-substep rules. Each is optional. */
-export interface EngineHooks {
-  /** Clears held keys, drags and taps. */
-  clearInput(state: RaceState): void;
-  /** Extra per-run reset of feature state and pools. */
-  runReset(state: RaceState, ctx: RunContext): void;
-  /** Keys other than Escape; returns true when used. */
-  keyDown(state: RaceState, code: string): boolean;
-  keyUp(state: RaceState, code: string): void;
-  stopFormSounds(): void;
-  /** Reset of form sounds and shots when a race is left. */
-  leaveReset(state: RaceState): void;
-  /** The post-race UI may hold back "again" or "leave" to offer saving the score first. */
-  protect(destination: 'again' | 'leave'): boolean;
-  paintOver(score: number, best: number, record: boolean): void;
-  mountResults(stage: HTMLElement | null, previousBest: number): void;
-  showPauseScreen(state: RaceState): void;
-  scoreboardActive(): boolean;
-  resultAnimating(): boolean;
-}
-
 export interface EngineOptions {
   random?: RandomSource;
   hooks?: Partial<EngineHooks>;
@@ -102,6 +62,8 @@ export interface RaceEngine {
   resume(): void;
   raceAgain(): void;
   leave(): void;
+  /** Stops the race at once without returning to the garage (the drawing context was lost). */
+  halt(): void;
   retry(): void;
   stageAction(role: StageRole): void;
   /** Key presses the engine handles itself; returns true when the key was used. */
@@ -143,8 +105,7 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
   let worldBuilt = false;
   let preloadMemo: Promise<void> | null = null;
   let resultShown = false;
-  const homePose = { position: new THREE.Vector3(0, 5, 0), rotation: new THREE.Euler(), scale: new THREE.Vector3(1, 1, 1) };
-  const presentation = createPresentation(host, state, ctx, presenters, sound);
+  const presentation = createPresentation(host, state, presenters);
   const banner = presentation.banner;
   let client: CompetitionClient | null = null;
   let revealToken = 0;
@@ -187,7 +148,15 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
   }
 
   function setPresentersVisible(on: boolean): void {
+    presentation.setVisible(on);
     for (const p of presenters) p.setVisible?.(on);
+  }
+
+  /** A count-in cue, from the intro's progress or the count-in's timers: the digit, its beep and a tap. */
+  function countCue(kind: 'c3' | 'c2' | 'c1', buzz: number): void {
+    morph(kind, 320);
+    sound.cue('beep');
+    host.buzz(buzz);
   }
 
   function clearInput(): void {
@@ -206,7 +175,14 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
       .prepareGraphics(async () => {
         if (!worldBuilt) await buildWorld();
         host.edition.prepareWorld();
-        await opts.warmExtras?.();
+        hooks.drawZentroArt?.();
+        // every pooled drawable takes its place once, so the warm-up compiles and uploads all of it
+        for (const p of presenters) p.warm?.(true);
+        try {
+          await opts.warmExtras?.();
+        } finally {
+          for (const p of presenters) p.warm?.(false);
+        }
       })
       .catch((err: unknown) => {
         preloadMemo = null;
@@ -232,9 +208,6 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
       overlay.showLoading(host.edition.loadingKicker, host.edition.loadingTitle, host.edition.continueLabel);
     }
     presentation.captureStartPose();
-    homePose.position.copy(host.titleHolder.position);
-    homePose.rotation.copy(host.titleHolder.rotation);
-    homePose.scale.copy(host.titleHolder.scale);
     try {
       await preload();
     } catch {
@@ -250,13 +223,11 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
 
   function enterIntro(): void {
     host.edition.prepareWorld();
-    host.worldMorph.value = 0;
-    host.roadWave.value = -40;
     host.titleHolder.visible = true;
+    hooks.drawZentroArt?.();
     runReset();
     overlay.hideStage();
     setPresentersVisible(true);
-    host.speedFX.enabled = true;
     host.edition.hideProps();
     go('intro');
     state.introT = 0;
@@ -322,6 +293,7 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
     overlay.setPaused(true);
     host.titleHolder.visible = false;
     overlay.showPauseStage(host.edition.continueLabel);
+    hooks.drawZentroArt?.();
     hooks.showPauseScreen?.(state);
   }
 
@@ -340,14 +312,8 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
     banner.glide('glide', 0.5);
     if (host.titleUniforms.uReveal.value < 1) revealTo(1, 500);
     const delay = delaySeconds * 1000;
-    const cues: readonly TitleKind[] = ['c3', 'c2', 'c1'];
-    for (let i = 0; i < 3; i++) {
-      later(delay + COUNT_CUES[i], () => {
-        morph(cues[i], 320);
-        sound.cue('beep');
-        host.buzz(15);
-      });
-    }
+    const cues = ['c3', 'c2', 'c1'] as const;
+    for (let i = 0; i < 3; i++) later(delay + COUNT_CUES[i], () => countCue(cues[i], 15));
     later(delay + COUNT_LAUNCH, () => launch(resuming));
   }
 
@@ -363,20 +329,12 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
     host.raceMusic.start();
     host.uiSound('accept');
     overlay.hideStage();
+    hooks.drawZentroArt?.();
     runReset();
     morph('zentro', 500);
-    spawnPlayer();
-    countIn(0.5, false);
-  }
-
-  function spawnPlayer(): void {
-    state.pReveal = 0.001;
-    state.drop = 2.5;
-    state.dropV = 0;
-    void host.tween(700, (p) => {
-      state.pReveal = 0.001 + 0.999 * p;
-    }, (x) => x);
+    startDrop(state);
     host.uiSound('extra', 0.6);
+    countIn(0.5, false);
   }
 
   function leave(): void {
@@ -385,6 +343,16 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
       if (!resultShown) return;
       if (hooks.protect?.('leave')) return;
     }
+    stopRun(true);
+  }
+
+  /** The drawing context is gone: the run stops where it is and lets go of the keyboard, with no hand-back. */
+  function halt(): void {
+    if (state.state !== 'off') stopRun(false);
+  }
+
+  /** Ends whatever runs and returns the engine to `off`; `handBack` gives the page back to the edition. */
+  function stopRun(handBack: boolean): void {
     overlay.setPaused(false);
     host.titleHolder.visible = true;
     host.gameAudio.pause();
@@ -394,8 +362,10 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
     state.gloomersT = 0;
     host.raceMusic.stop();
     token++;
-    host.uiSound('back-b');
-    host.edition.beforeExit();
+    if (handBack) {
+      host.uiSound('back-b');
+      host.edition.beforeExit();
+    }
     sound.stop();
     clearInput();
     overlay.hideStage();
@@ -409,13 +379,8 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
     banner.free();
     overlay.setShown(false);
     setPresentersVisible(false);
-    host.speedFX.enabled = false;
-    host.worldMorph.value = 0;
-    host.roadWave.value = -40;
-    host.roadBend.value = 0;
-    host.camera.fov = 55;
-    host.camera.updateProjectionMatrix();
-    host.edition.returnToHost(homePose);
+    presentation.park();
+    if (handBack) host.edition.returnToHost(presentation.homePose);
   }
 
   function retry(): void {
@@ -450,10 +415,7 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
     banner.glide('glide', 0.6);
     revealTo(1, 1100);
     host.uiSound(record ? 'extra' : 'appear');
-    if (record) {
-      host.fireworks.volley(4);
-      host.confetti.burst(new THREE.Vector3(state.x, GROUND + 2, -6));
-    }
+    if (record) presentation.celebrate();
     resultShown = false;
     later(RESULT_STAGE_MS, () => {
       if (state.state !== 'over') return;
@@ -530,23 +492,36 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
 
     state.shake = Math.max(0, state.shake - 2.2 * rawDt);
     state.punch = Math.max(0, state.punch - 2.5 * rawDt);
+    stepFrame(rawDt, t);
+    presentation.frame(rawDt, dt, t);
+    overlay.refresh(state);
+  }
 
-    present(rawDt, dt, t);
+  /** The frame's non-physics clocks and the engine sound; the intro's end launches the run. */
+  function stepFrame(dt: number, t: number): void {
+    const reduced = host.reducedMotion;
+    if (stepDrop(state, dt, reduced, effects(ctx))) sound.cue('land');
+    stepLean(state, dt);
+    const s = state.state;
+    if (s === 'intro') {
+      const cue = stepIntro(state, dt, reduced);
+      if (cue) countCue(cue, 12);
+      sound.set(state.introT * 65, 0);
+      if (state.introT >= 1) {
+        overlay.setSceneReady(true);
+        launch(false);
+      }
+    } else if (s === 'run') {
+      sound.set(state.v, state.boostK);
+    } else if (s === 'count') {
+      sound.set(6 + 16 * Math.max(0, Math.sin(7 * t)), 0);
+    }
   }
 
   function creditForm(points: number, formBefore: FormKey | null): void {
     if (points <= 0) return;
     const form = formBefore ?? activeForm(state);
     if (form) state.formScores[form] += points;
-  }
-
-  function present(dt: number, simDt: number, t: number): void {
-    presentation.frame(dt, simDt, t);
-    if (state.state === 'intro' && state.introT >= 1) {
-      overlay.setSceneReady(true);
-      launch(false);
-    }
-    overlay.refresh(state);
   }
 
   const engine: RaceEngine = {
@@ -557,6 +532,7 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
     resume,
     raceAgain,
     leave,
+    halt,
     retry,
     stageAction,
     keyDown,

@@ -1,5 +1,5 @@
 // The race's rule systems and engine hooks, composed once for the real game and for headless runs.
-import type { EngineHooks } from './engine';
+import type { EngineHooks } from '../host/contracts';
 import { stepCrash } from '../sim/contact/impacts';
 import { addHearts, oweRepair, placeRepair, prepareOncomingHearts, resetPickups, stepPickups, trafficReserved } from '../sim/pickups/pickups';
 import { createRaceInput, type RaceInput } from '../input/race-input';
@@ -44,7 +44,7 @@ export function createRaceRules(o: RaceRulesOptions = {}): RaceRules {
       oweRepair(state, sector, ctx);
       sectorAward(state, sector, ctx);
     },
-    hearts: placeRepair,
+    healthHeart: placeRepair,
     pickups: stepPickups,
     trafficReserved,
     layBolts: (state, lane, z, count, ctx) => addHearts(state, ctx, lane, z, count),

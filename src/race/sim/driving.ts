@@ -155,3 +155,22 @@ export function difficulty(sector: number): number {
 export function kmh(speed: number): number {
   return Math.round(speed * KMH_PER_UNIT);
 }
+
+/** Speed above which a form's contact is powered. */
+export const FORM_POWER_SPEED = 45;
+
+/** `stopT` and `slow` take the stronger of the current and the new hit-stop. */
+export function hitStop(state: { stopT: number; slow: number }, stop: number, slow: number): void {
+  state.stopT = Math.max(state.stopT, stop);
+  state.slow = Math.min(state.slow, slow);
+}
+
+/** The boost stops at once: not boosting, not ready, its timers, stage and charge back to 0. */
+export function endBoost(state: DriveFields): void {
+  state.boostOn = false;
+  state.ready = false;
+  state.boostLevel = 0;
+  state.boostT = 0;
+  state.boostAge = 0;
+  state.boostCharge = 0;
+}

@@ -2,7 +2,7 @@
 // and the rule systems later features plug in.
 import type { RandomSource } from './random';
 import type { RaceState, WreckMotion } from './race-state';
-import { createPickupPools, type PickupPools } from './pickups/pickups';
+import { createPickupPools, type PickupPools } from './pickups/pickup-pools';
 import { createTrafficPool, resetCar, type TrafficCar } from './traffic-pool';
 
 /** Rules raise events; the engine turns them into messages, sound and vibration. */
@@ -28,6 +28,12 @@ export interface RaceEffects {
 }
 
 export const silentEffects: RaceEffects = { sparks() {}, debris() {}, explosion() {}, explosionSound() {}, flash() {} };
+
+/** The world's effect sink, or a silent one in plain headless runs. */
+export function effects(ctx: RunContext): RaceEffects {
+  return ctx.world.effects ?? silentEffects;
+}
+
 
 /** Pools owned by the engine for the page's lifetime. */
 export interface RaceWorld extends PickupPools {
@@ -58,7 +64,8 @@ export interface RunSystems {
   warnings: SubstepRule;
   chainTimeout: SubstepRule;
   forms: SubstepRule;
-  hearts: SubstepRule;
+  /** Places the owed health heart. */
+  healthHeart: SubstepRule;
   spawn: SubstepRule;
   /** Moves traffic and pickups; `live` only in `run` (contacts and pickups count only then). */
   world(state: RaceState, dt: number, live: boolean, ctx: RunContext): void;
@@ -129,7 +136,7 @@ export function defaultSystems(): RunSystems {
     warnings: idle,
     chainTimeout: idle,
     forms: idle,
-    hearts: idle,
+    healthHeart: idle,
     spawn: idle,
     world: () => {},
     crash: (state, dt) => {

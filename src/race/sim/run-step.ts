@@ -86,6 +86,6 @@ export function stepRun(state: RaceState, dt: number, ctx: RunContext): void {
   sys.warnings(state, dt, ctx);
   sys.chainTimeout(state, dt, ctx);
   sys.forms(state, dt, ctx);
-  sys.hearts(state, dt, ctx);
+  sys.healthHeart(state, dt, ctx);
   sys.spawn(state, dt, ctx);
 }

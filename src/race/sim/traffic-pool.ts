@@ -108,3 +108,19 @@ export function laneOf(x: number): number {
   const l = Math.floor((x + 10) / 4 + 0.5);
   return l < 0 ? 0 : l > 5 ? 5 : l;
 }
+
+/** A tumbling wreck, as opposed to a form's removal marker. */
+export function tumbling(c: TrafficCar): WreckMotion | null {
+  const w = c.wreck;
+  return w !== null && !('form' in w) ? w : null;
+}
+
+/** Taken off the road by a form: a removal marker or a lab dissolve. */
+export function removedByForm(c: TrafficCar): boolean {
+  return c.dissolve !== null || (c.wreck !== null && 'form' in c.wreck);
+}
+
+/** Live traffic that can still be hit: on the road, not wrecked and not dissolving. */
+export function isDriving(c: TrafficCar): boolean {
+  return c.alive && c.wreck === null && c.dissolve === null;
+}

@@ -1,7 +1,7 @@
 // A scripted driver for boost scenarios: it dodges like the plain dodging driver, fires the boost whenever a
 // stage is ready, and while it can smash traffic it steers into the cars it can take out.
 import { canSmashTraffic, LANES, nextDrive, trafficVelocity } from '../sim/driving';
-import { isDriving } from '../sim/contact/impacts';
+import { isDriving } from '../sim/traffic-pool';
 import type { RaceState } from '../sim/race-state';
 import { laneOf, type TrafficCar } from '../sim/traffic-pool';
 import { boostRemaining } from '../sim/score/warnings';

@@ -1,7 +1,7 @@
 // Headless race harness: the real engine with a plain host (no DOM, no WebGL), a seeded random source and
 // a controllable clock, so tests can drive whole runs.
 import * as THREE from 'three';
-import { clamp01, createTweenRunner, easeInOut, easeOut, lerp, roundRect } from '../../shell/utils';
+import { createTweenRunner } from '../../shared/tween';
 import { createRaceEngine, type EngineOptions, type RaceEngine, type Timers } from '../engine/engine';
 import type { Edition, RaceHost, TitleKind } from '../host/host';
 import { publicEdition } from '../host/edition';
@@ -79,42 +79,26 @@ export function createTestHost(timers: ManualTimers, o: TestHostOptions = {}) {
     ...o.edition,
   });
   const host: RaceHost = {
-    HASH: '',
     HEART_MAT: null,
-    ICON_MUTE: '',
-    ICON_SOUND: '',
     ITEM_ART: {},
     TITLE_W: 14,
     TITLE_H: (14 * 991) / 1034,
-    audio: null,
     buzz: (p) => void log.buzz.push(p),
     camera,
-    canvasTex: () => new THREE.Texture(),
-    clamp01,
-    lerp,
-    easeOut,
-    easeInOut,
     tween: (ms, update, ease) => tweens.tween(ms, update, ease),
-    glow: () => new THREE.MeshBasicMaterial(),
     clock,
-    composer: null,
     confetti: { burst() {}, active: false },
     fireworks: { volley() {}, active: false },
     // no service in a headless run: every request fails at once, as when offline
     createCompetitionClient: () =>
       createCompetitionClient({ request: () => Promise.reject(new Error('offline')), storage: null, analytics: null }),
     display: { width: 1280, height: 720, left: 0, top: 0 },
-    enhanceControls() {},
     frameBudget: { scale: 1, reset() {}, restore: () => 1 },
     gameAudio: { resume() {}, pause() {}, sync() {} },
     glitchTransition() {},
-    graphics: { mobile: false, pixelRatio: 1, antialias: true, skyPath: 'assets/sky2k/' },
-    graphicsWarmTarget: null,
-    grid: new THREE.Object3D(),
     gridMat: { uniforms: { uOff: { value: 0 } } },
     initAudio() {},
     morphTitle: async (kind) => void log.morphs.push(kind),
-    muteBtn: null,
     muted: false,
     prepareGraphics: async (work) => {
       await o.prepare?.();
@@ -127,20 +111,17 @@ export function createTestHost(timers: ManualTimers, o: TestHostOptions = {}) {
     },
     raceMusic: { start() {}, stop() {}, pause() {}, takeover() {}, focus() {} },
     reducedMotion: o.reducedMotion ?? false,
-    renderer: null,
     scene: new THREE.Scene(),
     resizeRenderBuffers() {},
     rig: { pos: new THREE.Vector3(0, 4, 35), target: new THREE.Vector3(0, 3, 0) },
     roadBend: { value: 0 },
     roadWave: { value: -40 },
     worldMorph: { value: 0 },
-    roundRect,
     speedFX: {
       enabled: false,
       uniforms: { uBlur: { value: 0 }, uCA: { value: 0 }, uVig: { value: 0 }, uCenter: { value: new THREE.Vector2(0.5, 0.6) } },
     },
     titleHolder: new THREE.Group(),
-    titleTextures: {},
     titleUniforms: { uReveal: { value: 0 } },
     uiSound: (name) => void log.ui.push(name),
     voxelSprite: () => new THREE.Object3D(),

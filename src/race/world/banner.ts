@@ -1,5 +1,6 @@
 // The title plane reused as the race's banner: glides to a pose in front of the camera, stays attached,
 // or is released to fly off over the car.
+import { easeInOut } from '../../shared/tween';
 import * as THREE from 'three';
 import type { RaceHost } from '../host/host';
 
@@ -96,7 +97,7 @@ export function createBanner(host: RaceHost, lookAt: THREE.Vector3): Banner {
         return;
       }
       glide.u = Math.min(1, glide.u + dt / glide.duration);
-      const e = host.easeInOut(glide.u);
+      const e = easeInOut(glide.u);
       h.position.lerpVectors(fromPos, _pos, e);
       h.quaternion.slerpQuaternions(fromQuat, _quat, e);
       h.scale.lerpVectors(fromScale, _scale, e);

@@ -3,7 +3,7 @@
 // flashes). The same shader reads the parameters from uniforms for a car drawn alone, or from instance
 // attributes for the traffic batches.
 import * as THREE from 'three';
-import { HASH } from '../../shell/title';
+import { HASH } from '../../shared/glitch-mask';
 import type { CarSurface } from './car-model';
 import { FloatCell } from './float-cell';
 

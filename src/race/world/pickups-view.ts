@@ -3,12 +3,11 @@
 import * as THREE from 'three';
 import { GROUND } from './chase-camera';
 import { roadOffset } from '../sim/driving';
-import type { RacePresenter } from '../engine/engine';
+import type { RacePresenter } from '../host/contracts';
 import type { RaceHost } from '../host/host';
-import type { BoltPickup } from '../sim/pickups/pickups';
+import type { BoltPickup, RepairPickup } from '../sim/pickups/pickup-pools';
 import { BOLT_ART } from '../hud/pixel-icons';
 import type { RaceState } from '../sim/race-state';
-import type { RepairPickup } from '../sim/pickups/repair-pickup';
 
 const PIXEL = 0.13;
 const DEPTH = 2;

@@ -4,7 +4,7 @@
 import * as THREE from 'three';
 import { GROUND } from './chase-camera';
 import { roadOffset } from '../sim/driving';
-import type { RacePresenter } from '../engine/engine';
+import type { RacePresenter } from '../host/contracts';
 import { activeForm, type CarColor, type RaceState } from '../sim/race-state';
 import { drawCar, makeCar, PLAYER_UNDERGLOW, type Car } from './car';
 import { carTime } from './car-material';

@@ -1,18 +1,18 @@
-// Per-frame presentation after the simulation: the player's drop, the chase camera and intro glide, the
-// banner, the lean, the world presenters (track, cars, traffic, pickups, effects), the road's shared
-// uniforms, the speed effect pass and the engine sound level.
+// Per-frame presentation after the simulation: the chase camera and intro glide, the banner, the world
+// presenters (track, cars, traffic, pickups, effects), the road's shared uniforms and the speed effect pass.
+// It reads the run record and writes only the render side.
+import { easeInOut } from '../../shared/tween';
 import * as THREE from 'three';
 import { besideMenu, createBanner, type Banner } from './banner';
 import { chasePose, createPose, followX, GROUND, type ChaseInput } from './chase-camera';
-import { introCue, roadOffset } from '../sim/driving';
-import type { EngineSound, RacePresenter } from '../engine/engine';
-import type { RaceHost } from '../host/host';
+import { roadOffset } from '../sim/driving';
+import { INTRO_SECONDS, worldMorphOf } from '../sim/frame-steps';
+import type { RacePresenter } from '../host/contracts';
+import type { HomePose, RaceHost } from '../host/host';
 import type { RaceState } from '../sim/race-state';
-import type { RunContext } from '../sim/run-context';
 import { blurTarget, shakeJitter, streakStrength, trailStrength } from './looks';
 
-export const INTRO_SECONDS = 3.4;
-const DROP_SPARKS = ['#3df2ff', '#ff2e88', '#ffffff'] as const;
+export { INTRO_SECONDS };
 
 /** Per-frame strengths the effect presenters read; written before the presenters are stepped. */
 export interface EffectLevels {
@@ -29,12 +29,23 @@ export interface Presentation {
   readonly levels: EffectLevels;
   /** The transition flash: the host's glitch wipe, never stronger than 0.7. */
   flash(amount?: number, ms?: number): void;
-  /** Remembers the camera's pose (position, rig target, field of view) that the intro glides from. */
+  /** Where the title stood before the race: handed back to the edition when the race is left. */
+  readonly homePose: HomePose;
+  /**
+   * Remembers the camera's pose (position, rig target, field of view) that the intro glides from, and the
+   * title's home pose.
+   */
   captureStartPose(): void;
   /** Keeps the camera at the captured pose while loading. */
   holdStartPose(): void;
   /** Run reset: the camera's lateral offset back to 0. */
   reset(): void;
+  /** The speed effect with the race world. */
+  setVisible(on: boolean): void;
+  /** The race was left: the grid, road cells, view and speed effect back to the garage's. */
+  park(): void;
+  /** A new best: fireworks and confetti over the car. */
+  celebrate(): void;
   /** Real frame time, simulation time of this frame, clock time. */
   frame(dt: number, simDt: number, t: number): void;
 }
@@ -48,13 +59,7 @@ function jitterNoise(n: number): number {
   return v - Math.floor(v);
 }
 
-export function createPresentation(
-  host: RaceHost,
-  state: RaceState,
-  ctx: RunContext,
-  presenters: readonly RacePresenter[],
-  sound: EngineSound,
-): Presentation {
+export function createPresentation(host: RaceHost, state: RaceState, presenters: readonly RacePresenter[]): Presentation {
   // per-frame numbers live in records, not in closure variables, so writing them boxes nothing
   const chase: ChaseInput = { aspect: 1, camX: 0, vx: 0, v: 0, bend: 0, boostK: 0, punch: 0, reducedMotion: false };
   // the camera's tremble has its own numbers, so drawing more or fewer frames never changes the run
@@ -64,28 +69,8 @@ export function createPresentation(
   const startPose = { pos: new THREE.Vector3(), target: new THREE.Vector3(), fov: 55 };
   const lookAt = new THREE.Vector3();
   const banner = createBanner(host, lookAt);
-
-  function morph(kind: 'c3' | 'c2' | 'c1', ms: number): void {
-    void host.morphTitle(kind, ms).catch(() => {});
-  }
-
-
-  /** After "Race again" the car drops onto the road and bounces once. */
-  function dropPlayer(dt: number): void {
-    if (state.drop <= 0 && state.dropV === 0) return;
-    state.dropV -= 40 * dt;
-    state.drop += state.dropV * dt;
-    if (state.drop > 0) return;
-    if (state.dropV < -5) {
-      state.dropV *= -0.25;
-      state.drop = 0.001;
-      sound.cue('land');
-      ctx.world.effects?.sparks(20, state.x, 0.2, 1, DROP_SPARKS, 0.4, state.v);
-    } else {
-      state.drop = 0;
-      state.dropV = 0;
-    }
-  }
+  const homePose: HomePose = { position: new THREE.Vector3(0, 5, 0), rotation: new THREE.Euler(), scale: new THREE.Vector3(1, 1, 1) };
+  const burstAt = new THREE.Vector3();
 
   /** The chase pose with its tremble, or the intro's glide from the start pose with the world morph. */
   function placeCamera(dt: number): void {
@@ -106,8 +91,9 @@ export function createPresentation(
       pose.px += (jitterNoise(jitterStep) - 0.5) * jitter;
       pose.py += (jitterNoise(jitterStep + 0.5) - 0.5) * jitter;
     }
-    if (state.state === 'intro') glideIn(dt, reduced);
-    else if (state.state !== 'off' && state.state !== 'loading' && state.state !== 'load-error' && host.worldMorph.value !== 1) host.worldMorph.value = 1;
+    if (state.state === 'intro') glideIn(reduced);
+    const morph = worldMorphOf(state, reduced);
+    if (host.worldMorph.value !== morph) host.worldMorph.value = morph;
 
     if (cam.fov !== pose.fov) {
       cam.fov = pose.fov;
@@ -123,10 +109,9 @@ export function createPresentation(
     }
   }
 
-  /** The intro: the pose eases from the captured start to the chase, the world morphs and the road builds. */
-  function glideIn(dt: number, reduced: boolean): void {
-    state.introT = Math.min(1, state.introT + dt / INTRO_SECONDS);
-    const u = reduced ? 1 : host.easeInOut(state.introT);
+  /** The intro: the pose eases from the captured start to the chase as the intro's progress runs. */
+  function glideIn(reduced: boolean): void {
+    const u = reduced ? 1 : easeInOut(state.introT);
     const from = startPose.pos;
     const to = startPose.target;
     pose.px = from.x + (pose.px - from.x) * u;
@@ -136,23 +121,6 @@ export function createPresentation(
     pose.ly = to.y + (pose.ly - to.y) * u;
     pose.lz = to.z + (pose.lz - to.z) * u;
     pose.fov = startPose.fov + (pose.fov - startPose.fov) * u;
-    if (reduced) {
-      if (host.worldMorph.value !== 1) host.worldMorph.value = 1;
-      state.wave = 320;
-      state.pReveal = 1;
-    } else {
-      host.worldMorph.value = host.easeInOut(host.clamp01((state.introT - 0.08) / 0.74));
-      state.wave = -40 + 360 * host.clamp01((state.introT - 0.15) / 0.85);
-      state.pReveal = host.easeOut(host.clamp01((state.introT - 0.28) / 0.5));
-    }
-    const cue = introCue(state.introT);
-    if (cue && cue !== 'go' && cue !== state.introCue) {
-      state.introCue = cue;
-      morph(cue, 320);
-      sound.cue('beep');
-      host.buzz(12);
-    }
-    sound.set(state.introT * 65, 0);
   }
 
   function effectLevels(dt: number): void {
@@ -186,21 +154,20 @@ export function createPresentation(
     if (fx.uVig.value !== vignette) fx.uVig.value = vignette;
   }
 
-  function engineLevel(t: number): void {
-    if (state.state === 'run') sound.set(state.v, state.boostK);
-    else if (state.state === 'count') sound.set(6 + 16 * Math.max(0, Math.sin(7 * t)), 0);
-  }
-
   return {
     banner,
     levels,
     flash(amount = 0.7, ms = 380) {
       host.glitchTransition(ms, Math.min(0.7, amount));
     },
+    homePose,
     captureStartPose() {
       startPose.pos.copy(host.camera.position);
       startPose.target.copy(host.rig.target);
       startPose.fov = host.camera.fov;
+      homePose.position.copy(host.titleHolder.position);
+      homePose.rotation.copy(host.titleHolder.rotation);
+      homePose.scale.copy(host.titleHolder.scale);
     },
     holdStartPose() {
       host.camera.position.copy(startPose.pos);
@@ -209,17 +176,29 @@ export function createPresentation(
     reset() {
       chase.camX = 0;
     },
+    setVisible(on) {
+      host.speedFX.enabled = on;
+    },
+    park() {
+      host.speedFX.enabled = false;
+      host.worldMorph.value = 0;
+      host.roadWave.value = -40;
+      host.roadBend.value = 0;
+      host.camera.fov = 55;
+      host.camera.updateProjectionMatrix();
+    },
+    celebrate() {
+      host.fireworks.volley(4);
+      host.confetti.burst(burstAt.set(state.x, GROUND + 2, -6));
+    },
     frame(dt, simDt, t) {
-      dropPlayer(dt);
       placeCamera(dt);
       if (banner.mode !== 'free') banner.update(dt, state.v, besideMenu(host.camera.aspect, state.state, host.display.height));
-      state.lean += (Math.max(-0.075, Math.min(0.075, -0.0018 * state.latA)) - state.lean) * (1 - Math.exp(-12 * dt));
       effectLevels(dt);
       // the track, the cars and traffic, the pickups and the effects
       for (let i = 0; i < presenters.length; i++) presenters[i].update(dt, simDt, state, t);
       roadCells(simDt);
       speedEffect(dt);
-      engineLevel(t);
     },
   };
 }

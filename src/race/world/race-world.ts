@@ -1,9 +1,10 @@
 // The race world as the engine steps it: one group holding the track, the player's car and the traffic,
 // built with the preload and shown only while a race is on.
+import { HASH } from '../../shared/glitch-mask';
 import * as THREE from 'three';
 import { GROUND } from './chase-camera';
 import { roadOffset } from '../sim/driving';
-import type { RacePresenter } from '../engine/engine';
+import type { RacePresenter } from '../host/contracts';
 import type { RaceHost } from '../host/host';
 import type { RaceState } from '../sim/race-state';
 import type { TrafficCar } from '../sim/traffic-pool';
@@ -23,7 +24,7 @@ export interface RaceWorldView extends RacePresenter {
   glitchArt(options?: GlitchArtOptions): GlitchArtMaterial;
 }
 
-export type RaceWorldHost = Pick<RaceHost, 'scene' | 'HASH' | 'roadBend' | 'camera' | 'display' | 'edition' | 'reducedMotion'>;
+export type RaceWorldHost = Pick<RaceHost, 'scene' | 'roadBend' | 'camera' | 'display' | 'edition' | 'reducedMotion'>;
 
 export function createRaceWorld(host: RaceWorldHost, traffic: readonly TrafficCar[]): RaceWorldView {
   const group = new THREE.Group();
@@ -46,10 +47,10 @@ export function createRaceWorld(host: RaceWorldHost, traffic: readonly TrafficCa
     player,
     traffic: trafficView,
     scenes: [],
-    glitchArt: (options) => glitchArtMaterial(host.HASH, options),
+    glitchArt: (options) => glitchArtMaterial(HASH, options),
     async build() {
       track ??= createTrackWorld(group, GROUND, {
-        hash: host.HASH,
+        hash: HASH,
         bend: host.roadBend,
         reducedMotion: () => host.reducedMotion,
         scoreboardTitle: host.edition.scoreboardTitle,
@@ -58,6 +59,9 @@ export function createRaceWorld(host: RaceWorldHost, traffic: readonly TrafficCa
       trafficView.build?.();
       await track.ready;
       player.setVisible?.(true);
+    },
+    warm(on) {
+      trafficView.warm(on);
     },
     reset(s: RaceState) {
       player.reset?.(s);

@@ -3,7 +3,7 @@
 import * as THREE from 'three';
 import { GROUND } from './chase-camera';
 import { roadOffset, roadYaw } from '../sim/driving';
-import type { RacePresenter } from '../engine/engine';
+import type { RacePresenter } from '../host/contracts';
 import { updateHazard, type Hazard } from '../sim/score/hazard';
 import type { TrafficCar } from '../sim/traffic-pool';
 import { driveWarning, THREAT_HORIZON } from '../sim/score/warnings';

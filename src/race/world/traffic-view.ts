@@ -3,9 +3,9 @@
 import * as THREE from 'three';
 import { GROUND } from './chase-camera';
 import { roadOffset, roadYaw } from '../sim/driving';
-import type { RacePresenter } from '../engine/engine';
-import type { RaceState, WreckMotion } from '../sim/race-state';
-import type { TrafficCar } from '../sim/traffic-pool';
+import type { RacePresenter } from '../host/contracts';
+import type { RaceState } from '../sim/race-state';
+import { tumbling, type TrafficCar } from '../sim/traffic-pool';
 import { BEAM_COLOR, BEAM_LEVEL, drawCar, makeCar, TAIL_COLOR, type Car } from './car';
 import { carTime } from './car-material';
 import { distance01, haloScale, headlightFlash, trafficReveal } from './looks';
@@ -22,16 +22,12 @@ export interface TrafficView extends RacePresenter {
   readonly group: THREE.Object3D;
   readonly cars: readonly Car[];
   readonly instances: TrafficInstances | null;
-  /** Pushes every car into the batches once whatever its visibility, before the graphics warm-up. */
-  warm(): void;
+  /** With true, every car goes into the batches whatever its visibility (for the graphics warm-up); with false, back to what shows. */
+  warm(on: boolean): void;
 }
 
 /** How far a lab dissolve has burnt the car away. */
 export const DISSOLVE_SECONDS = 1.1;
-
-function wreckMotion(c: TrafficCar): WreckMotion | null {
-  return c.wreck !== null && !('form' in c.wreck) ? c.wreck : null;
-}
 
 export function createTrafficView(world: THREE.Object3D, traffic: readonly TrafficCar[], host: TrafficViewHost, ground = GROUND): TrafficView {
   const cars: Car[] = [];
@@ -65,8 +61,8 @@ export function createTrafficView(world: THREE.Object3D, traffic: readonly Traff
       return instances;
     },
     build,
-    warm() {
-      instances?.flush(true);
+    warm(on) {
+      instances?.flush(on);
     },
     reset() {
       hideAll();
@@ -89,7 +85,7 @@ export function createTrafficView(world: THREE.Object3D, traffic: readonly Traff
           car.root.visible = false;
           continue;
         }
-        const w = wreckMotion(c);
+        const w = tumbling(c);
         const wrecked = c.wreck !== null;
         const oncoming = c.dir === -1 && !wrecked;
         const reveal = trafficReveal(c.z, oncoming);

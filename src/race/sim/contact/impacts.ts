@@ -1,14 +1,12 @@
 // Contacts between the player and traffic, what each costs, the player's wreck and tumbling wrecks.
 import { carBox, isDodgeBrush, isLongitudinal, overlap, type CarBox, type ContactHit } from './collision';
-import { canSmashTraffic, impactOutcome, LANES, trafficVelocity } from '../driving';
+import { canSmashTraffic, endBoost, FORM_POWER_SPEED, hitStop, impactOutcome, LANES, trafficVelocity } from '../driving';
 import { range, type RandomSource } from '../random';
 import { activeForm, type CrashCause, type RaceState, type WreckMotion } from '../race-state';
 import { contactRecovery } from './recovery';
-import { silentEffects, type RaceEffects, type RunContext } from '../run-context';
-import { laneOf, TINT, type TrafficCar } from '../traffic-pool';
+import { effects, type RunContext } from '../run-context';
+import { isDriving, laneOf, TINT, type TrafficCar } from '../traffic-pool';
 
-/** Speed above which a form's contact is powered. */
-export const FORM_POWER_SPEED = 45;
 /** Only cars this close are tested for contact. */
 const NEAR_Z = 7;
 const NEAR_X = 4;
@@ -22,34 +20,8 @@ const HEAVY_BUZZ = [35, 30, 35] as const;
 const CRASH_BUZZ = [90, 40, 160] as const;
 const SIDE_SPARKS = ['#ffffff', HIT_ORANGE, SPARK_GOLD] as const;
 
-export function effects(ctx: RunContext): RaceEffects {
-  return ctx.world.effects ?? silentEffects;
-}
-
 function sideOf(v: number, random: RandomSource): number {
   return v > 0 ? 1 : v < 0 ? -1 : random.next() < 0.5 ? -1 : 1;
-}
-
-/** A tumbling wreck, as opposed to a form's removal marker. */
-export function tumbling(c: TrafficCar): WreckMotion | null {
-  const w = c.wreck;
-  return w !== null && !('form' in w) ? w : null;
-}
-
-/** Taken off the road by a form: a removal marker or a lab dissolve. */
-export function removedByForm(c: TrafficCar): boolean {
-  return c.dissolve !== null || (c.wreck !== null && 'form' in c.wreck);
-}
-
-/** Live traffic that can still be hit: on the road, not wrecked and not dissolving. */
-export function isDriving(c: TrafficCar): boolean {
-  return c.alive && c.wreck === null && c.dissolve === null;
-}
-
-/** `stopT` and `slow` take the stronger of the current and the new hit-stop. */
-export function hitStop(state: RaceState, stop: number, slow: number): void {
-  state.stopT = Math.max(state.stopT, stop);
-  state.slow = Math.min(state.slow, slow);
 }
 
 function newWreck(): WreckMotion {
@@ -148,15 +120,6 @@ export function wreckPlayer(state: RaceState, car: TrafficCar | null, cause: Cra
   ctx.events.message(cause, 'RUN OVER', '#ff6a46', 'large');
   ctx.events.cue('crash');
   ctx.events.buzz(CRASH_BUZZ);
-}
-
-function endBoost(state: RaceState): void {
-  state.boostOn = false;
-  state.ready = false;
-  state.boostLevel = 0;
-  state.boostT = 0;
-  state.boostAge = 0;
-  state.boostCharge = 0;
 }
 
 /** The car's lanes: its carriageway's first and last lane. */

@@ -2,17 +2,14 @@
 // the reservations traffic must respect, and collecting both.
 import { LANES, SPAWN_Z } from '../driving';
 import { advanceHeartRuns, setHeartRun, trafficConflictsWithHeartRun, trafficConflictsWithRepair, type HeartRun } from './heart-traffic';
-import { effects, isDriving } from '../contact/impacts';
 import type { RaceState } from '../race-state';
-import { createRepairPickup, offerRepair, type RepairPickup } from './repair-pickup';
+import { offerRepair } from './repair-pickup';
+import type { BoltPickup, RepairPickup } from './pickup-pools';
 import { canCollectRepair, FULL_HEALTH_BONUS, MAX_HEALTH, repairDue, repairHull } from './repair-rules';
-import type { RaceWorld, RunContext } from '../run-context';
+import { effects, type RaceWorld, type RunContext } from '../run-context';
 import { addMeter, chainLink, chargeLink, formatPoints } from '../score/scoring';
-import { laneOf, type TrafficCar } from '../traffic-pool';
+import { isDriving, laneOf, type TrafficCar } from '../traffic-pool';
 
-export const BOLT_POOL = 12;
-/** Reservation slots: more than the bolt pool can ever hold as lines, plus the queued one. */
-export const HEART_RUN_POOL = 16;
 export const BOLT_POINTS = 100;
 /** The opening line stands in the player's lane. */
 export const OPENING_LANE = 3;
@@ -38,28 +35,6 @@ const BOLT_GOLD = '#ffc531';
 const HEART_RED = '#ff3a4a';
 const BOLT_SPARKS = [BOLT_GOLD, '#ffffff', '#ffed99'] as const;
 const HEART_SPARKS = [HEART_RED, '#ffffff', '#ff8a92'] as const;
-
-/** A pooled bolt on the road. */
-export interface BoltPickup {
-  alive: boolean;
-  lane: number;
-  x: number;
-  z: number;
-}
-
-export interface PickupPools {
-  hearts: BoltPickup[];
-  heartRuns: HeartRun[];
-  repair: RepairPickup;
-}
-
-export function createPickupPools(): PickupPools {
-  const hearts: BoltPickup[] = [];
-  for (let i = 0; i < BOLT_POOL; i++) hearts.push({ alive: false, lane: 0, x: 0, z: 0 });
-  const heartRuns: HeartRun[] = [];
-  for (let i = 0; i < HEART_RUN_POOL; i++) heartRuns.push({ active: false, lane: 0, front: 0, back: 0, spacing: 7, pending: false });
-  return { hearts, heartRuns, repair: createRepairPickup() };
-}
 
 /** Every bolt and the heart off the road, every reservation cleared. */
 export function clearPickups(world: RaceWorld): void {

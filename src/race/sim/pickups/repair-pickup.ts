@@ -1,10 +1,10 @@
 // The one health heart on the road: where it is offered when one is owed.
 import { LANES } from '../driving';
 import { trafficConflictsWithRepair, type RepairSpot } from './heart-traffic';
-import { isDriving } from '../contact/impacts';
 import { pick, type RandomSource } from '../random';
 import type { RaceState } from '../race-state';
-import { laneOf, type TrafficCar } from '../traffic-pool';
+import type { RepairPickup } from './pickup-pools';
+import { isDriving, laneOf, type TrafficCar } from '../traffic-pool';
 
 /** Where a new heart is placed, well inside the drawn road. */
 export const REPAIR_Z = -260;
@@ -14,19 +14,11 @@ const LOGO_X = 3;
 /** Candidate lanes: the player's own carriageway. */
 const REPAIR_LANES = [3, 4, 5] as const;
 
-export interface RepairPickup extends RepairSpot {
-  x: number;
-}
-
 /** Something standing on the road that a new heart keeps clear of. */
 export interface RoadItem {
   readonly alive: boolean;
   readonly x: number;
   readonly z: number;
-}
-
-export function createRepairPickup(): RepairPickup {
-  return { alive: false, lane: 3, x: LANES[3], z: 0 };
 }
 
 const _spot: RepairSpot = { alive: true, lane: 3, z: REPAIR_Z };

@@ -1,11 +1,11 @@
 // Points, the chain and its multiplier, the boost meter and stages, takedowns, smashes, close calls, chain
 // reactions and the sector award.
-import { applyDrive, boostLinkGain, DRIVE_NAMES, extendBoost, nextDrive, type BoostAction } from '../driving';
-import { effects, hitStop, isDriving, throwTakedown, wreckEffects } from '../contact/impacts';
+import { applyDrive, boostLinkGain, DRIVE_NAMES, endBoost, extendBoost, hitStop, nextDrive, type BoostAction } from '../driving';
+import { throwTakedown, wreckEffects } from '../contact/impacts';
 import { activeForm, type RaceState, type WreckMotion } from '../race-state';
-import type { RaceEvents, RunContext } from '../run-context';
+import { effects, type RaceEvents, type RunContext } from '../run-context';
 import { trafficChallenge } from '../traffic/traffic-director';
-import { TINT, type TrafficCar } from '../traffic-pool';
+import { isDriving, TINT, tumbling, type TrafficCar } from '../traffic-pool';
 import { boostRemaining } from './warnings';
 
 /** Sector names before the challenge modes begin, in turn. */
@@ -84,13 +84,9 @@ export function chargeLink(state: RaceState, action: BoostAction, events: RaceEv
   }
 }
 
-/** The boost runs out: the meter starts again from empty. */
-export function endBoost(state: RaceState, events: RaceEvents): void {
-  state.boostOn = false;
-  state.boostLevel = 0;
-  state.boostCharge = 0;
-  state.boostT = 0;
-  state.boostAge = 0;
+/** The boost runs out: it stops and the meter starts again from empty. */
+export function runOutBoost(state: RaceState, events: RaceEvents): void {
+  endBoost(state);
   state.meter = 0;
   events.cue('vent');
   events.buzz(18);
@@ -133,7 +129,7 @@ export function stepBoostTimers(state: RaceState, dt: number, ctx: RunContext): 
   if (!state.boostOn) return;
   state.boostT -= dt;
   state.boostAge += dt;
-  if (boostRemaining(state) <= 0) endBoost(state, ctx.events);
+  if (boostRemaining(state) <= 0) runOutBoost(state, ctx.events);
 }
 
 /** The chain lapses after a quiet spell, but never while a boost or a form runs. */
@@ -201,7 +197,7 @@ export function smash(state: RaceState, car: TrafficCar, ctx: RunContext): void 
   state.shockT = SHOCK_SECONDS;
   state.shockX = car.x;
   state.shockZ = car.z;
-  const source = car.wreck !== null && !('form' in car.wreck) ? car.wreck : null;
+  const source = tumbling(car);
   const cars = ctx.world.traffic;
   // Nearest to the player first; each car taken is wrecked, so the next pass skips it.
   for (let n = 0; n < CONE_CARS; n++) {

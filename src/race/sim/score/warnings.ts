@@ -1,6 +1,5 @@
 // When a boost or a transformation is about to run out, and how threatening an approaching car is.
-import { BOOST_LIMIT, canSmashTraffic, DRIVE_NAMES, DRIVE_SECONDS } from '../driving';
-import { FORM_POWER_SPEED } from '../contact/impacts';
+import { BOOST_LIMIT, canSmashTraffic, DRIVE_NAMES, DRIVE_SECONDS, FORM_POWER_SPEED } from '../driving';
 import type { FormKey, RaceState } from '../race-state';
 import type { RaceEvents } from '../run-context';
 

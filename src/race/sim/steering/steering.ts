@@ -2,10 +2,10 @@
 // follows the lateral speed, and the barrier scrapes and, when ground against, hurts.
 import { HOLD_DELAY_MS, HOLD_RATE, steerToward, type LateralMotion, type SteerInput } from './controls';
 import { WALL } from '../driving';
-import { absorbHit, effects } from '../contact/impacts';
+import { absorbHit } from '../contact/impacts';
 import { range } from '../random';
 import type { RaceState } from '../race-state';
-import type { RunContext } from '../run-context';
+import { effects, type RunContext } from '../run-context';
 
 /** Real-clock ms at which each arrow was pressed, 0 while released. */
 export interface HoldTimers {

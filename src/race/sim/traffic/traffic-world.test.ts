@@ -5,7 +5,8 @@ import type { RunSystems } from '../run-context';
 import { createTestContext } from '../../testing/rules-race';
 import { addCar } from './traffic-spawn';
 import { stepWorld } from './traffic-world';
-import { resetCar, type TrafficCar } from '../traffic-pool';
+import { resetCar, tumbling, type TrafficCar } from '../traffic-pool';
+import { takedown } from '../score/scoring';
 
 const H = 1 / 120;
 
@@ -211,5 +212,41 @@ describe('leaving the road', () => {
     state.v = 0;
     step(0.2);
     expect(ahead.alive).toBe(false);
+  });
+});
+
+describe('wrecks', () => {
+  it('a taken-down car falls, lands, slows and is retired behind the player', () => {
+    const { state, ctx, car, step } = road({ takedown });
+    const c = car(4, -3, 40);
+    takedown(state, c, null, false, false, ctx);
+    const w = tumbling(c)!;
+    const thrown = Math.hypot(w.vx, w.vz);
+    step(1);
+    expect(w.y).toBe(0);
+    expect(w.vy).toBe(0);
+    expect(Math.hypot(w.vx, w.vz)).toBeLessThan(thrown - 15);
+    step(2);
+    expect(c.alive).toBe(false);
+  });
+
+  it('a chain reaction ends once the wrecks have stopped on their wheels, and spares cars further on', () => {
+    const { state, ctx, car, step } = road({ takedown });
+    state.v = 0;
+    const first = car(3, -20, 0);
+    const row = [car(4, -20, 0), car(5, -20, 0)];
+    const far = car(4, -60, 0);
+    takedown(state, first, null, false, true, ctx);
+    tumbling(first)!.vx = 24;
+    tumbling(first)!.vz = 0;
+    step(3);
+    expect(row.every((c) => c.wreck !== null)).toBe(true);
+    expect(far.wreck).toBeNull();
+    for (const c of [first, ...row]) {
+      const w = tumbling(c)!;
+      expect(Math.hypot(w.vx, w.vz)).toBe(0);
+      // settled on its wheels: the roll eased to a whole turn
+      expect(Math.abs(w.roll / (2 * Math.PI) - Math.round(w.roll / (2 * Math.PI)))).toBeLessThan(0.01);
+    }
   });
 });

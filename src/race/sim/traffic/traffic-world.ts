@@ -2,11 +2,11 @@
 // leaves the road; contacts with the player and close calls count only while live.
 import { HW } from '../contact/collision';
 import { LANES, trafficVelocity } from '../driving';
-import { closeCallCounts, contactTraffic, flyingWreck, removedByForm, tumbling } from '../contact/impacts';
+import { closeCallCounts, contactTraffic, flyingWreck, tumble } from '../contact/impacts';
 import type { RaceState } from '../race-state';
 import type { RunContext } from '../run-context';
 import { laneClear } from './traffic-spawn';
-import { resetCar, type TrafficCar } from '../traffic-pool';
+import { removedByForm, resetCar, tumbling, type TrafficCar } from '../traffic-pool';
 
 /** A car first comes into view for close calls between these depths. */
 const APPROACH_FAR = -100;
@@ -110,6 +110,8 @@ function stepCar(state: RaceState, c: TrafficCar, dt: number, live: boolean, ctx
   c.flash = Math.max(0, c.flash - 3 * dt);
   const w = tumbling(c);
   if (w) {
+    // wrecks fall, bounce, slow and settle like the player's; a stopped one drifts back and retires
+    tumble(w, dt, false, state, ctx);
     c.x += w.vx * dt;
     c.z += (w.vz + state.v) * dt;
     c.psi += w.omega * dt;

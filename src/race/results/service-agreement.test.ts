@@ -1,11 +1,11 @@
 // The game's own leaderboard and analytics clients against the real service over loopback:
 // what one sends, the other accepts, and the replies carry what the screens read.
 import { afterEach, describe, expect, it } from 'vitest';
-import { createPlayAnalytics } from '../src/analytics/play-analytics';
-import type { RequestFn, StorageLike } from '../src/analytics/transport';
-import { createCompetitionClient, type CompetitionError } from '../src/race/results/competition-client';
-import type { RaceState } from '../src/race/sim/race-state';
-import { startTestServer, type TestServer } from './testing.js';
+import { createPlayAnalytics } from '../../analytics/play-analytics';
+import type { RequestFn, StorageLike } from '../../analytics/transport';
+import { createCompetitionClient, type CompetitionError } from './competition-client';
+import type { RaceState } from '../sim/race-state';
+import { startTestServer, type TestServer } from '../../../server/testing.js';
 
 let server: TestServer | undefined;
 afterEach(async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTweenRunner, easeInOut, easeOut } from './utils';
+import { createTweenRunner, easeInOut, easeOut } from './tween';
 
 describe('tweens', () => {
   it('run newest first, resolve at the end and cap durations under reduced motion', async () => {

@@ -1,6 +1,4 @@
-// Small shell utilities handed to the race through the host.
-import * as THREE from 'three';
-
+// Easing and the tween runner: plain numbers and clocks, shared by the shell and the headless race harness.
 export const lerp = (a: number, b: number, t: number): number => a + (b - a) * t;
 export const clamp01 = (v: number): number => (v < 0 ? 0 : v > 1 ? 1 : v);
 export const easeOut = (t: number): number => 1 - (1 - t) ** 3;
@@ -46,21 +44,4 @@ export function createTweenRunner(now: () => number, reducedMotion: () => boolea
       return list.length;
     },
   };
-}
-
-/** An unlit transparent material of a colour lifted above 1, so the bloom picks it up. */
-export function glow(color: THREE.ColorRepresentation, factor = 3): THREE.MeshBasicMaterial {
-  const c = new THREE.Color(color).multiplyScalar(factor);
-  return new THREE.MeshBasicMaterial({ color: c, transparent: true, toneMapped: true });
-}
-
-export function roundRect(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, r: number): void {
-  const rr = Math.min(r, w / 2, h / 2);
-  ctx.beginPath();
-  ctx.moveTo(x + rr, y);
-  ctx.arcTo(x + w, y, x + w, y + h, rr);
-  ctx.arcTo(x + w, y + h, x, y + h, rr);
-  ctx.arcTo(x, y + h, x, y, rr);
-  ctx.arcTo(x, y, x + w, y, rr);
-  ctx.closePath();
 }
