@@ -11,13 +11,13 @@ type Cell<T = number> = { value: T };
 interface DebugHandle {
   engine: { state: { state: string } };
   renderer: { info: { programs: unknown[] } };
+  titleTextures: Record<string, { tex: unknown }>;
+  composer: { passes: { enabled: boolean; arcadeCRT?: unknown; uniforms?: Record<string, Cell> }[] };
   host: {
     titleUniforms: { uReveal: Cell; uMix?: Cell; uMap?: Cell<unknown>; uMapB?: Cell<unknown> };
-    titleTextures: Record<string, { tex: unknown }>;
     titleHolder: { visible: boolean };
     worldMorph: Cell;
     roadWave: Cell;
-    composer: { passes: { enabled: boolean; arcadeCRT?: unknown; uniforms?: Record<string, Cell> }[] };
     glitchTransition(ms: number, amount: number): void;
   };
 }
@@ -55,7 +55,7 @@ function installSampler(page: Page): Promise<void> {
         const h = d.host;
         const u = h.titleUniforms;
         const tex = u.uMix && u.uMix.value > 0.5 ? u.uMapB?.value : u.uMap?.value;
-        const entry = Object.entries(h.titleTextures).find(([, a]) => a.tex === tex);
+        const entry = Object.entries(d.titleTextures).find(([, a]) => a.tex === tex);
         w.__samples.push({
           frame,
           state: d.engine.state.state,
@@ -225,7 +225,7 @@ describe('title scene, tube and warm-up in the browser', () => {
     expect(await resume.textContent()).toBe('Resume');
     await page.evaluate(() => {
       const d = (window as unknown as { zentroNineDebug: DebugHandle }).zentroNineDebug;
-      const tube = d.host.composer.passes.find((p) => p.arcadeCRT)!.arcadeCRT as { setInterface(c: HTMLCanvasElement, o?: number): void };
+      const tube = d.composer.passes.find((p) => p.arcadeCRT)!.arcadeCRT as { setInterface(c: HTMLCanvasElement, o?: number): void };
       const c = document.createElement('canvas');
       c.width = 640;
       c.height = 360;
@@ -264,7 +264,7 @@ describe('title scene, tube and warm-up in the browser', () => {
     await waitForRaceState(page, 'intro', 90_000);
     const seen = await page.evaluate(() => {
       const d = (window as unknown as { zentroNineDebug: DebugHandle }).zentroNineDebug;
-      const passes = d.host.composer.passes;
+      const passes = d.composer.passes;
       const crt = passes.find((p) => p.arcadeCRT)!;
       const glitch = passes.find((p) => p.uniforms?.uProgress)!;
       d.host.glitchTransition(400, 0.7);

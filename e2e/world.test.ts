@@ -129,7 +129,7 @@ describe('the race world in the browser', () => {
         zentroNineDebug: {
           engine: { update(dt: number, t: number): void; state: { v: number }; ctx: { world: { traffic: Car[] } } };
           renderer: { info: { reset(): void; render: { calls: number; triangles: number } } };
-          host: { composer: { render(dt: number): void } };
+          composer: { render(dt: number): void };
           world: { traffic: { instances: { batches: Map<string, unknown> } } };
         };
       }).zentroNineDebug;
@@ -150,7 +150,7 @@ describe('the race world in the browser', () => {
       d.engine.state.v = 0;
       d.engine.update(0, 20);
       d.renderer.info.reset();
-      d.host.composer.render(0);
+      d.composer.render(0);
       return {
         calls: d.renderer.info.render.calls, triangles: d.renderer.info.render.triangles,
         live: cars.filter((c) => c.alive).length, batches: d.world.traffic.instances.batches.size,
@@ -178,7 +178,8 @@ describe('the race world in the browser', () => {
       const d = (window as unknown as {
         zentroNineDebug: {
           world: { player: { car: { root: Obj; yawG: Obj; uniforms: Uniforms } } };
-          host: { scene: { constructor: new () => Obj }; camera: { constructor: new (fov: number, aspect: number, near: number, far: number) => Obj }; graphicsWarmTarget: { constructor: new (w: number, h: number, o: object) => unknown } };
+          host: { scene: { constructor: new () => Obj }; camera: { constructor: new (fov: number, aspect: number, near: number, far: number) => Obj } };
+          graphicsWarmTarget: { constructor: new (w: number, h: number, o: object) => unknown };
           renderer: {
             getRenderTarget(): unknown; setRenderTarget(t: unknown): void; setClearColor(c: number, a: number): void; clear(): void;
             render(s: Obj, c: Obj): void; readRenderTargetPixels(t: unknown, x: number, y: number, w: number, h: number, out: Float32Array): void;
@@ -193,7 +194,7 @@ describe('the race world in the browser', () => {
       scene.add(car.root);
       car.yawG.visible = false;
       const W = 64, H = 128;
-      const target = new d.host.graphicsWarmTarget.constructor(W, H, { type: 1015 /* float */ });
+      const target = new d.graphicsWarmTarget.constructor(W, H, { type: 1015 /* float */ });
       const p = car.root.position;
       const top = new d.host.camera.constructor(20, W / H, 1, 100);
       top.position.set(p.x, p.y + 40, p.z);
@@ -279,7 +280,8 @@ describe('the race world in the browser', () => {
       const d = (window as unknown as {
         zentroNineDebug: {
           world: { glitchArt(): { uniforms: Uniforms }; track: { signs: { geometry: { constructor: new (w: number, h: number) => unknown } } }; player: { car: { surfaces: { shell: { constructor: new (g: unknown, m: unknown) => Obj } } } } };
-          host: { scene: { constructor: new () => Obj }; camera: { constructor: new (fov: number, aspect: number, near: number, far: number) => Obj }; graphicsWarmTarget: { constructor: new (w: number, h: number, o: object) => unknown } };
+          host: { scene: { constructor: new () => Obj }; camera: { constructor: new (fov: number, aspect: number, near: number, far: number) => Obj } };
+          graphicsWarmTarget: { constructor: new (w: number, h: number, o: object) => unknown };
           renderer: {
             getRenderTarget(): unknown; setRenderTarget(t: unknown): void; setClearColor(c: number, a: number): void; clear(): void;
             render(s: Obj, c: Obj): void; readRenderTargetPixels(t: unknown, x: number, y: number, w: number, h: number, out: Float32Array): void;
@@ -296,7 +298,7 @@ describe('the race world in the browser', () => {
       camera.position.set(0, 0, 1);
       camera.lookAt(0, 0, 0);
       camera.updateMatrixWorld();
-      const target = new d.host.graphicsWarmTarget.constructor(S, S, { type: 1015 /* float */ });
+      const target = new d.graphicsWarmTarget.constructor(S, S, { type: 1015 /* float */ });
       const previous = d.renderer.getRenderTarget();
       const shot = (reveal: number) => {
         material.uniforms.uReveal.value = reveal;

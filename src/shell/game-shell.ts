@@ -405,7 +405,12 @@ let debugHeld = false;
 if (pageParams.get('debug') === '1') {
   let debugT = 0;
   (window as unknown as { zentroNineDebug: unknown }).zentroNineDebug = {
-    engine, renderer, host, hud, world: raceWorld, graphicsWarmTarget,
+    engine, renderer, host, hud, world: raceWorld, graphicsWarmTarget, composer,
+    get titleTextures() {
+      return title?.textures ?? {};
+    },
+    /** The best the bonus-level card was last drawn with. */
+    zentroBest: () => zentroArt?.best ?? null,
     hold(on: boolean) {
       debugHeld = on;
       debugT = clock.getElapsedTime();

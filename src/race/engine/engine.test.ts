@@ -129,6 +129,22 @@ describe('race engine life cycle', () => {
     expect(race.engine.state.state).toBe('intro');
   });
 
+  it('the warm-up runs with every pooled drawable in place, and puts them back even when it fails', async () => {
+    for (const fails of [false, true]) {
+      const log: string[] = [];
+      const race = createHeadlessRace({
+        presenters: [{ warm: (on) => void log.push(on ? 'all' : 'normal'), update() {} }],
+        warmExtras: async () => {
+          log.push('warm-up');
+          if (fails) throw new Error('lost');
+        },
+      });
+      await race.engine.start();
+      expect(log).toEqual(['all', 'warm-up', 'normal']);
+      expect(race.engine.state.state).toBe(fails ? 'load-error' : 'intro');
+    }
+  });
+
   describe('the end of a run', () => {
     async function wrecked(best = 0) {
       const race = createHeadlessRace({ best });
@@ -199,6 +215,28 @@ describe('race engine life cycle', () => {
       race.run(1);
       expect(race.engine.state.v).toBeGreaterThan(50);
     });
+  });
+
+  it('draws the bonus-level card at the preload, at every intro, at a pause and when racing again; halting lets go of the keys', async () => {
+    let draws = 0;
+    const race = createHeadlessRace({ hooks: { drawZentroArt: () => void draws++ } });
+    await race.launch();
+    // the preload and the intro
+    expect(draws).toBe(2);
+    race.engine.pause();
+    expect(draws).toBe(3);
+    race.engine.resume();
+    race.run(3, 1 / 60, () => race.engine.state.state === 'run');
+    race.engine.state.shields = 0;
+    race.engine.ctx.actions.crash();
+    race.run(2.5);
+    race.engine.raceAgain();
+    expect(draws).toBe(4);
+    race.engine.halt();
+    expect(race.engine.state.state).toBe('off');
+    expect(race.engine.on).toBe(false);
+    // no hand-back to the garage: the page says why itself
+    expect(race.log.returned).toBe(0);
   });
 
   it('a score of 0 is never a record, even with no stored best', async () => {
