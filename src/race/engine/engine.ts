@@ -8,7 +8,7 @@ import { silentOverlay, type RaceOverlay, type StageRole } from '../host/overlay
 import { mathRandom, type RandomSource } from '../sim/random';
 import { activeForm, createRaceState, resetRaceState, type EngineState, type FormKey, type RaceState } from '../sim/race-state';
 import type { CompetitionClient } from '../results/competition-client';
-import { createRaceWorld, defaultSystems, effects, type RaceEvents, type RunContext, type RunSystems } from '../sim/run-context';
+import { createWorldPools, defaultSystems, effects, type RaceEvents, type RunContext, type RunSystems } from '../sim/run-context';
 import { stepRun } from '../sim/run-step';
 import { resetCar } from '../sim/traffic-pool';
 
@@ -99,7 +99,7 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
   const ctx: RunContext = {
     random: opts.random ?? mathRandom,
     events,
-    actions: { crash: () => enterCrash() }, world: createRaceWorld(), systems };
+    actions: { crash: () => enterCrash() }, world: createWorldPools(), systems };
 
   let token = 0;
   let worldBuilt = false;

@@ -85,7 +85,7 @@ export interface RaceState {
   bestMult: number;
   closeCalls: number;
   takedowns: number;
-  /** Counts bolts. */
+  /** Bolts collected: the run record calls the road's bolts "hearts". */
   heartsCollected: number;
   linksUsed: number;
   overtakes: number;
@@ -121,7 +121,9 @@ export interface RaceState {
   spawnD: number;
   lastPattern: string | null;
   patternGap: number;
+  /** When the next oncoming bolt line is due (bolts are "hearts" here). */
   oncomingHeartAt: number;
+  /** A health heart is owed (the "repair" family of rules is the health heart's). */
   repairPending: boolean;
 
   // Transformations
@@ -139,6 +141,7 @@ export interface RaceState {
   gloomersRuns: number;
   /** Bit set of forms collected in this run, by position in FORM_ORDER. */
   unlockedForms: number;
+  /** The bolt streak towards the next form: bolts in a row without a miss. */
   heartStreak: number;
   nelliStep: number;
   nelliCloseCalls: number;

@@ -43,7 +43,7 @@ export interface RaceWorld extends PickupPools {
 }
 
 /** The traffic pool, the bolt pool with its reservations and the health heart, made once. */
-export function createRaceWorld(): RaceWorld {
+export function createWorldPools(): RaceWorld {
   return { traffic: createTrafficPool(), ...createPickupPools() };
 }
 

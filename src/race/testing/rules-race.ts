@@ -3,7 +3,7 @@ import { LANES, trafficVelocity } from '../sim/driving';
 import { createRaceRules, type RaceRules } from '../engine/race-rules';
 import { seededRandom } from '../sim/random';
 import { createRaceState, type RaceState } from '../sim/race-state';
-import { createRaceWorld, defaultSystems, silentEvents, type RaceEffects, type RunContext, type RunSystems } from '../sim/run-context';
+import { createWorldPools, defaultSystems, silentEvents, type RaceEffects, type RunContext, type RunSystems } from '../sim/run-context';
 import { laneOf } from '../sim/traffic-pool';
 import { createHeadlessRace, type HeadlessOptions, type HeadlessRace } from './harness';
 
@@ -65,7 +65,7 @@ export function createTestContext(state: RaceState = createRaceState(), seed = 1
         state.alive = false;
       },
     },
-    world: createRaceWorld(),
+    world: createWorldPools(),
     systems: { ...defaultSystems(), ...rules.systems, ...extra },
     messages: [],
     cues: [],
