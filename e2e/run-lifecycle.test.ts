@@ -118,7 +118,6 @@ describe('the run in the page', () => {
     expect(work.after.linkProgram - work.before.linkProgram).toBe(0);
     expect(work.after.createBuffer - work.before.createBuffer).toBe(0);
     expect(work.after.bufferData - work.before.bufferData).toBe(0);
-    await page.screenshot({ path: 'e2e/out/lifecycle-full-road.png' });
     await page.close();
   });
 
