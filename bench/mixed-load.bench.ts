@@ -17,6 +17,8 @@ import type { BenchReport } from './run';
 const WRITES_PER_S = 1000;
 const READS_PER_S = 1000;
 const SECONDS = Number(process.env.MIXED_SECONDS ?? 30);
+/** The same load first runs this long unrecorded, so that start-up work (compiling, first pages read) is not counted. */
+const WARM_UP_S = 3;
 /** Devices with a run under way at once; each finished run's device makes way for a new one, so the board keeps growing. */
 const DEVICES = 300;
 const CHECKPOINTS = 4;
@@ -75,7 +77,9 @@ async function mixedLoad(base: URL): Promise<{ lines: string[]; failures: string
   const agent = new Agent({ keepAlive: true, maxSockets: 512 });
   const figures = Object.fromEntries(KINDS.map((k) => [k, { latencies: [], non2xx: 0, errors: 0 }])) as unknown as Record<Kind, KindFigures>;
   const samples: string[] = [];
+  let recordFrom = Infinity;
   const record = (kind: Kind, due: number, outcome: Answer | Error) => {
+    if (due < recordFrom) return;
     const f = figures[kind];
     f.latencies.push(performance.now() - due);
     if (outcome instanceof Error) f.errors++;
@@ -129,7 +133,8 @@ async function mixedLoad(base: URL): Promise<{ lines: string[]; failures: string
   const lag = monitorEventLoopDelay({ resolution: 5 });
   lag.enable();
   const start = performance.now();
-  const end = start + SECONDS * 1000;
+  recordFrom = start + WARM_UP_S * 1000;
+  const end = recordFrom + SECONDS * 1000;
   let writes = 0;
   let reads = 0;
   await new Promise<void>((done) => {
@@ -167,7 +172,7 @@ async function mixedLoad(base: URL): Promise<{ lines: string[]; failures: string
   }
   const unanswered = backlog.length + outstanding;
   if (unanswered) failures.push(`${unanswered} requests unanswered ${DRAIN_MS} ms after the schedule ended`);
-  lines.push(`  ${writes} writes and ${reads} reads scheduled in ${SECONDS} s; load generator's own event-loop delay max ${(lag.max / 1e6).toFixed(1)} ms`);
+  lines.push(`  ${writes} writes and ${reads} reads scheduled in ${WARM_UP_S} s unrecorded + ${SECONDS} s; load generator's own event-loop delay max ${(lag.max / 1e6).toFixed(1)} ms`);
   lines.push(`  goal p99 ≤ ${GOAL_P99_MS} ms and max ≤ ${GOAL_MAX_MS} ms for checkpoints, finishes and board reads: ${goalMet ? 'met' : 'missed'}`);
   if (samples.length) lines.push(...samples.map((s) => `  e.g. ${s}`));
   return { lines, failures };
