@@ -5,7 +5,7 @@ import { createCompetition } from './competition.js';
 import type { Settings } from './config.js';
 import { ApiError, describeFrameworkError, MESSAGES, type ErrorCode } from './errors.js';
 import { bearerCredential, type Identity, type IdentityHasher } from './identity.js';
-import { createLimiter } from './rate-limit.js';
+import { createLimiter, createSharedLimiter, type Hit } from './rate-limit.js';
 import {
   analyticsSchema, checkpointSchema, finishSchema, registerSchema,
   type AnalyticsPacket, type CheckpointBody, type FinishBody, type RegisterBody,
@@ -70,7 +70,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
 
   const competition = createCompetition({ storage, hasher, clock, closesAt: settings.closesAt });
   const analytics = createAnalytics({ storage, clock });
-  const limiter = createLimiter(RATE_WINDOW_MS, clock);
+  const limiter = storage.requests ? createSharedLimiter(storage.requests, RATE_WINDOW_MS, clock) : createLimiter(RATE_WINDOW_MS, clock);
   let closing = false;
   let inFlight = 0;
   let drained: (() => void) | undefined;
@@ -91,19 +91,20 @@ export async function buildApp(options: AppOptions): Promise<App> {
       if (--inFlight === 0) drained?.();
     });
     if (!request.url.startsWith(API_BASE)) return;
-    const wait = limiter.hit(`a:${request.ip}`, settings.rateLimitAddress);
-    if (wait) return refuse(reply, 429, 'rate_limited', { 'retry-after': String(wait) });
+    const hits: Hit[] = [{ key: `a:${request.ip}`, limit: settings.rateLimitAddress }];
     const credential = bearerCredential(request.headers.authorization);
-    if (!credential) return;
-    let device: string;
-    if (request.url.startsWith(`${API_BASE}/analytics`)) {
-      device = request.analyticsDevice = hasher.analytics(credential);
-    } else {
-      request.identity = hasher.leaderboard(credential);
-      device = request.identity.device;
+    if (credential) {
+      let device: string;
+      if (request.url.startsWith(`${API_BASE}/analytics`)) {
+        device = request.analyticsDevice = hasher.analytics(credential);
+      } else {
+        request.identity = hasher.leaderboard(credential);
+        device = request.identity.device;
+      }
+      hits.push({ key: `d:${device}`, limit: settings.rateLimitDevice });
     }
-    const deviceWait = limiter.hit(`d:${device}`, settings.rateLimitDevice);
-    if (deviceWait) return refuse(reply, 429, 'rate_limited', { 'retry-after': String(deviceWait) });
+    const wait = await limiter.hit(hits);
+    if (wait) return refuse(reply, 429, 'rate_limited', { 'retry-after': String(wait) });
   });
 
   fastify.setErrorHandler((error: Error & { statusCode?: number; code?: string; validation?: unknown }, request, reply) => {

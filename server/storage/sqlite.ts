@@ -46,6 +46,13 @@ function createQueries(db: Db): SqliteQueries {
     }
     return s;
   };
+  const top = (limit: number): EntryRow[] => {
+    const version = dataVersion.get() as number;
+    if (board && board.limit === limit && board.version === version) return board.rows;
+    const rows = (st(`SELECT ${ENTRY_COLUMNS} FROM bests b JOIN entries e ON e.seq = b.seq ORDER BY b.score DESC, b.seq ASC LIMIT ?`).all(limit) as RawEntry[]).map(entryFromRow);
+    board = { limit, version, rows };
+    return rows;
+  };
   return {
     forgetBoard() {
       board = undefined;
@@ -61,11 +68,9 @@ function createQueries(db: Db): SqliteQueries {
       const row = st('SELECT body FROM checkpoints WHERE run_id = ? AND sequence = ?').get(runId, sequence) as { body: string } | undefined;
       return row?.body;
     },
-    async insertCheckpoint(runId, sequence, body, receivedAt) {
+    async saveCheckpoint(runId, sequence, body, receivedAt, lastStats, findings) {
       st('INSERT INTO checkpoints (run_id, sequence, body, received_at) VALUES (?, ?, ?, ?)').run(runId, sequence, body, receivedAt);
-    },
-    async updateProgress(id, acked, lastStats, findings) {
-      st('UPDATE runs SET acked = ?, last_stats = ?, findings = ? WHERE id = ?').run(acked, lastStats, JSON.stringify(findings), id);
+      st('UPDATE runs SET acked = ?, last_stats = ?, findings = ? WHERE id = ?').run(sequence, lastStats, JSON.stringify(findings), runId);
     },
     async completeRun(id, finishedAt, finishBody, finishReply, findings) {
       st('UPDATE runs SET finished_at = ?, finish_body = ?, finish_reply = ?, findings = ? WHERE id = ?').run(finishedAt, finishBody, finishReply, JSON.stringify(findings), id);
@@ -84,17 +89,14 @@ function createQueries(db: Db): SqliteQueries {
       return seq;
     },
     async top(limit) {
-      const version = dataVersion.get() as number;
-      if (board && board.limit === limit && board.version === version) return board.rows;
-      const rows = (st(`SELECT ${ENTRY_COLUMNS} FROM bests b JOIN entries e ON e.seq = b.seq ORDER BY b.score DESC, b.seq ASC LIMIT ?`).all(limit) as RawEntry[]).map(entryFromRow);
-      board = { limit, version, rows };
-      return rows;
+      return top(limit);
     },
-    async bestOf(device) {
+    async board(limit, device) {
+      if (!device) return { top: top(limit) };
       const row = st(`SELECT ${ENTRY_COLUMNS},
           (SELECT COUNT(*) FROM bests o WHERE o.score > b.score OR (o.score = b.score AND o.seq < b.seq)) + 1 AS rank
         FROM bests b JOIN entries e ON e.seq = b.seq WHERE b.device = ?`).get(device) as (RawEntry & { rank: number }) | undefined;
-      return row && { ...entryFromRow(row), rank: Number(row.rank) };
+      return row ? { top: top(limit), mine: { ...entryFromRow(row), rank: Number(row.rank) } } : { top: top(limit) };
     },
     async putSnapshot(r: SnapshotRow): Promise<SnapshotOutcome> {
       const info = st(`INSERT INTO analytics_snapshots (device, visit_id, run_id, revision, visit_day, run_day, active_ms, outcome, body, received_at)
