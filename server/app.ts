@@ -1,4 +1,5 @@
 // The HTTP service: the built game and the leaderboard and analytics API on one origin.
+import { STATUS_CODES } from 'node:http';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { createAnalytics } from './analytics.js';
 import { createCompetition } from './competition.js';
@@ -10,7 +11,7 @@ import {
   analyticsSchema, checkpointSchema, finishSchema, registerSchema,
   type AnalyticsPacket, type CheckpointBody, type FinishBody, type RegisterBody,
 } from './schemas.js';
-import { registerStatic, securityHeaders } from './static-files.js';
+import { contentSecurityPolicy, registerStatic, securityHeaders } from './static-files.js';
 import { StorageUnavailableError, type Storage } from './storage/types.js';
 
 export const API_BASE = '/pellmark/zentro-9/api';
@@ -49,18 +50,62 @@ function refuse(reply: FastifyReply, status: number, key: ErrorCode, headers?: R
   return send(reply, status, key, MESSAGES[key], headers);
 }
 
+const CLIENT_ERRORS: Record<string, { status: number; key: ErrorCode }> = {
+  HPE_HEADER_OVERFLOW: { status: 431, key: 'too_large' },
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, key: 'timeout' },
+};
+
+/**
+ * The reply to a request the HTTP parser refused (duplicate Content-Length, Transfer-Encoding with
+ * Content-Length, oversized headers, garbage): written straight to the socket, which is then
+ * closed, since where the next request would begin on it is unknowable.
+ */
+export function clientErrorReply(code: string | undefined, headers: Record<string, string>): string {
+  const { status, key } = CLIENT_ERRORS[code ?? ''] ?? { status: 400, key: 'bad_request' };
+  const body = JSON.stringify({ error: key, message: MESSAGES[key] });
+  const lines = [
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'Cache-Control: no-store',
+    'Connection: close',
+    ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`),
+  ];
+  return `${lines.join('\r\n')}\r\n\r\n${body}`;
+}
+
+/** The framework ignores a bare hop count (it cannot check the peer), so a count becomes "trust the nearest n hops". */
+function trustProxyOption(trust: boolean | number | string): boolean | string | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust;
+  return (_address, hop) => hop < trust;
+}
+
 export async function buildApp(options: AppOptions): Promise<App> {
   const { settings, storage, hasher } = options;
   const clock = options.clock ?? Date.now;
+  // Known once the page is read; the parser's refusals before then carry the default policy.
+  let headers = securityHeaders(contentSecurityPolicy());
   const fastify = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimit,
     requestTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: 5000,
-    // A hop count is accepted at run time although the typings omit it.
-    trustProxy: settings.trustProxy as boolean | string,
+    trustProxy: trustProxyOption(settings.trustProxy),
     return503OnClosing: true,
+    // Past the router's longest path parameter (100 characters, beyond any run id) it refuses with FST_ERR_MAX_PARAM_LENGTH.
+    frameworkErrors(error, request, frameworkReply) {
+      // A malformed percent-encoding or an over-long path part: answered without repeating the path.
+      const reply = frameworkReply as unknown as FastifyReply;
+      if (!request.url.startsWith(API_BASE)) return reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
+      if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return refuse(reply, 414, 'too_large');
+      return refuse(reply, 400, 'bad_request');
+    },
+    clientErrorHandler(error: Error & { code?: string }, socket) {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      if (socket.writable) socket.write(clientErrorReply(error.code, headers));
+      socket.destroy();
+    },
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     // The schemas describe exactly what the game sends: nothing is coerced, defaulted or dropped.
@@ -76,7 +121,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   let drained: (() => void) | undefined;
 
   const csp = await registerStatic(fastify, options.staticDir);
-  const headers = securityHeaders(csp);
+  headers = securityHeaders(csp);
 
   fastify.addHook('onSend', async (request, reply, payload) => {
     reply.headers(headers);
