@@ -3,6 +3,8 @@
 // SQLite and on a throwaway PostgreSQL. Requests leave on a fixed schedule whatever the answers do,
 // and latency counts from the scheduled moment, so a stall shows up as latency, not as lower
 // throughput. Fails on any non-2xx answer or transport error; the latency goals are reported.
+// MIXED_SECONDS sets the recorded length per database; MIXED_ONLY=sqlite or postgres runs one;
+// MIXED_SERVER_IMPORT names a module the server process imports first (a profiler, a lag probe).
 import { Agent, request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -181,7 +183,7 @@ async function mixedLoad(base: URL): Promise<{ lines: string[]; failures: string
 const NO_LIMITS = { RATE_LIMIT_DEVICE: '1000000000', RATE_LIMIT_ADDRESS: '1000000000' };
 
 async function onServer(env: Record<string, string>, dataDir: string) {
-  const server = await spawnTestServer({ DATA_DIR: dataDir, ...NO_LIMITS, ...env, ...(process.env.MIXED_PROF ? { NODE_OPTIONS: `--import ${process.env.MIXED_PROF}` } : {}) });
+  const server = await spawnTestServer({ DATA_DIR: dataDir, ...NO_LIMITS, ...env, ...(process.env.MIXED_SERVER_IMPORT ? { NODE_OPTIONS: `--import ${process.env.MIXED_SERVER_IMPORT}` } : {}) });
   try {
     return await mixedLoad(new URL(server.url));
   } finally {

@@ -75,7 +75,8 @@ function createQueries(db: Runner): Queries {
         `(SELECT ${ENTRY_COLUMNS}, 0 AS rank FROM bests b JOIN entries e ON e.seq = b.seq ORDER BY b.score DESC, b.seq ASC LIMIT $1)
          UNION ALL
          (SELECT ${ENTRY_COLUMNS},
-            (SELECT COUNT(*) FROM bests o WHERE o.score > b.score OR (o.score = b.score AND o.seq < b.seq)) + 1
+            -- Two ranges of the board's index rather than one OR, which the planner would scan the table for.
+            (SELECT COUNT(*) FROM bests o WHERE o.score > b.score) + (SELECT COUNT(*) FROM bests o WHERE o.score = b.score AND o.seq < b.seq) + 1
           FROM bests b JOIN entries e ON e.seq = b.seq WHERE b.device = $2)`,
         [limit, device ?? null],
       );
