@@ -192,24 +192,39 @@ parentPort.on('message', (m) => {
 });
 `;
 
-function startCheckpointer(file: string): Checkpointer {
+/** onLost runs if the worker dies unasked, so that the caller can checkpoint some other way. */
+function startCheckpointer(file: string, onLost: () => void): Checkpointer {
   const worker = new Worker(CHECKPOINT_WORKER, { eval: true, workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3') } });
   worker.unref();
   const waiting: ((r: { ok?: CheckpointResult; error?: string }) => void)[] = [];
+  let gone: string | undefined;
+  let stopping = false;
   worker.on('message', (m: { ok?: CheckpointResult; error?: string }) => waiting.shift()?.(m));
-  worker.on('error', (e) => {
-    for (const w of waiting.splice(0)) w({ error: e.message });
-  });
-  const exited = new Promise<void>((done) => worker.once('exit', () => done()));
+  // No answer may be left pending: writes held back for a checkpoint would wait for ever.
+  const lose = (why: string) => {
+    if (gone) return;
+    gone = why;
+    for (const w of waiting.splice(0)) w({ error: why });
+    if (!stopping) onLost();
+  };
+  worker.on('error', (e) => lose(e.message));
+  const exited = new Promise<void>((done) =>
+    worker.once('exit', () => {
+      lose('worker stopped');
+      done();
+    }),
+  );
   return {
     run() {
       return new Promise((done, fail) => {
+        if (gone) return fail(new StorageUnavailableError(`SQLite checkpoint: ${gone}`));
         waiting.push((m) => (m.ok ? done(m.ok) : fail(new StorageUnavailableError(`SQLite checkpoint: ${m.error}`))));
         worker.postMessage('run');
       });
     },
     async stop() {
-      worker.postMessage('stop');
+      stopping = true;
+      if (!gone) worker.postMessage('stop');
       await exited;
     },
   };
@@ -276,7 +291,8 @@ function connect(file: string): Shared {
       begin: db.prepare('BEGIN IMMEDIATE'),
       commit: db.prepare('COMMIT'),
       tail: Promise.resolve(),
-      checkpointer: startCheckpointer(key),
+      // Without the worker the log would grow without end: the connection goes back to checkpointing itself.
+      checkpointer: startCheckpointer(key, () => db.open && db.pragma('wal_autocheckpoint = 1000')),
       log: logFlusher(`${key}-wal`),
       users: 0,
     };
