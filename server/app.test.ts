@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { API_BASE } from './app.js';
@@ -202,6 +203,17 @@ describe('protection', () => {
     expect((await h.api('GET', '/leaderboard', undefined, 2)).status).toBe(429);
   });
 
+  it.each([
+    ['off, every client behind the proxy shares its address', false, [200, 429]],
+    ['one hop, each client has its own address', 1, [200, 200]],
+    ['the proxy listed by address', '127.0.0.1', [200, 200]],
+    ['another address listed, the header is not believed', '10.9.9.9', [200, 429]],
+  ])('limits per address behind a proxy with TRUST_PROXY %s', async (_name, trustProxy, statuses) => {
+    h = await harness({ settings: { rateLimitAddress: 1, trustProxy } });
+    const from = async (client: string) => (await h!.api('GET', '/leaderboard', undefined, null, { 'x-forwarded-for': client })).status;
+    expect([await from('203.0.113.5'), await from('198.51.100.7')]).toEqual(statuses);
+  });
+
   it('answers 503 with a JSON body once shutdown has begun', async () => {
     h = await harness();
     h.app.beginShutdown();
@@ -231,6 +243,56 @@ describe('protection', () => {
     for (const [method, path] of [['GET', '/nothing'], ['GET', '/runs'], ['POST', '/leaderboard']] as const) {
       const res = await h.api(method, path, method === 'POST' ? {} : undefined);
       expect([res.status, res.json.error, res.headers['cache-control']]).toEqual([404, 'not_found', 'no-store']);
+    }
+  });
+});
+
+/** Sends raw bytes to the listening app and reads the reply until the server closes or goes quiet. */
+async function raw(app: Harness, bytes: string): Promise<{ status: number; head: string; body: string; closed: boolean }> {
+  const address = app.app.fastify.server.address() as { port: number };
+  return new Promise((done, fail) => {
+    const socket = connect(address.port, '127.0.0.1');
+    let text = '';
+    const finish = (closed: boolean) => {
+      socket.destroy();
+      const [head, ...rest] = text.split('\r\n\r\n');
+      done({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1]), head, body: rest.join('\r\n\r\n'), closed });
+    };
+    const quiet = setTimeout(() => finish(false), 2000);
+    socket.setEncoding('latin1');
+    socket.on('data', (d: string) => (text += d));
+    socket.on('end', () => {
+      clearTimeout(quiet);
+      finish(true);
+    });
+    socket.on('error', fail);
+    socket.write(bytes, 'latin1');
+  });
+}
+
+describe('malformed requests', () => {
+  // Every case carries this marker in its path, so that a reply repeating the request shows.
+  const MARK = 'zq7marker';
+  const cases: [string, string, number, string, boolean][] = [
+    ['malformed percent-encoding', `GET ${API_BASE}/runs/${MARK}%E0%A4%A/finish HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n`, 400, 'bad_request', false],
+    ['an over-long path parameter', `POST ${API_BASE}/runs/${MARK}${'x'.repeat(5000)}/finish HTTP/1.1\r\nHost: a\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}`, 414, 'too_large', false],
+    ['a duplicate Content-Length', `POST ${API_BASE}/runs?${MARK} HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nContent-Length: 2\r\nContent-Length: 3\r\n\r\n{}`, 400, 'bad_request', true],
+    ['Transfer-Encoding with Content-Length', `POST ${API_BASE}/runs?${MARK} HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\nContent-Length: 2\r\n\r\n2\r\n{}\r\n0\r\n\r\n`, 400, 'bad_request', true],
+    ['oversized headers', `GET ${API_BASE}/leaderboard?${MARK} HTTP/1.1\r\nHost: a\r\nX-Pad: ${'p'.repeat(20_000)}\r\n\r\n`, 431, 'too_large', true],
+    ['a request line the parser cannot read', `GET ${API_BASE}/${MARK} HTTP/9.9x\r\n\r\n`, 400, 'bad_request', true],
+  ];
+
+  it.each(cases)('answers %s in the service’s own shape without repeating the request', async (_name, bytes, status, code, closes) => {
+    h = await harness();
+    await h.app.fastify.listen({ host: '127.0.0.1', port: 0 });
+    const res = await raw(h, bytes);
+    expect(res.status).toBe(status);
+    expect(JSON.parse(res.body)).toEqual({ error: code, message: MESSAGES[code as keyof typeof MESSAGES] });
+    expect(res.head).toMatch(/content-type: application\/json/i);
+    expect(res.head + res.body).not.toContain(MARK);
+    if (closes) {
+      expect(res.head).toMatch(/connection: close/i);
+      expect(res.closed).toBe(true);
     }
   });
 });

@@ -1,16 +1,17 @@
 // The HTTP service: the built game and the leaderboard and analytics API on one origin.
+import { STATUS_CODES } from 'node:http';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { createAnalytics } from './analytics.js';
 import { createCompetition } from './competition.js';
 import type { Settings } from './config.js';
 import { ApiError, describeFrameworkError, MESSAGES, type ErrorCode } from './errors.js';
 import { bearerCredential, type Identity, type IdentityHasher } from './identity.js';
-import { createLimiter } from './rate-limit.js';
+import { createLimiter, createSharedLimiter, type Hit } from './rate-limit.js';
 import {
   analyticsSchema, checkpointSchema, finishSchema, registerSchema,
   type AnalyticsPacket, type CheckpointBody, type FinishBody, type RegisterBody,
 } from './schemas.js';
-import { registerStatic, securityHeaders } from './static-files.js';
+import { contentSecurityPolicy, registerStatic, securityHeaders } from './static-files.js';
 import { StorageUnavailableError, type Storage } from './storage/types.js';
 
 export const API_BASE = '/pellmark/zentro-9/api';
@@ -49,18 +50,62 @@ function refuse(reply: FastifyReply, status: number, key: ErrorCode, headers?: R
   return send(reply, status, key, MESSAGES[key], headers);
 }
 
+const CLIENT_ERRORS: Record<string, { status: number; key: ErrorCode }> = {
+  HPE_HEADER_OVERFLOW: { status: 431, key: 'too_large' },
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, key: 'timeout' },
+};
+
+/**
+ * The reply to a request the HTTP parser refused (duplicate Content-Length, Transfer-Encoding with
+ * Content-Length, oversized headers, garbage): written straight to the socket, which is then
+ * closed, since where the next request would begin on it is unknowable.
+ */
+export function clientErrorReply(code: string | undefined, headers: Record<string, string>): string {
+  const { status, key } = CLIENT_ERRORS[code ?? ''] ?? { status: 400, key: 'bad_request' };
+  const body = JSON.stringify({ error: key, message: MESSAGES[key] });
+  const lines = [
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'Cache-Control: no-store',
+    'Connection: close',
+    ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`),
+  ];
+  return `${lines.join('\r\n')}\r\n\r\n${body}`;
+}
+
+/** The framework ignores a bare hop count (it cannot check the peer), so a count becomes "trust the nearest n hops". */
+function trustProxyOption(trust: boolean | number | string): boolean | string | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust;
+  return (_address, hop) => hop < trust;
+}
+
 export async function buildApp(options: AppOptions): Promise<App> {
   const { settings, storage, hasher } = options;
   const clock = options.clock ?? Date.now;
+  // Known once the page is read; the parser's refusals before then carry the default policy.
+  let headers = securityHeaders(contentSecurityPolicy());
   const fastify = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimit,
     requestTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: 5000,
-    // A hop count is accepted at run time although the typings omit it.
-    trustProxy: settings.trustProxy as boolean | string,
+    trustProxy: trustProxyOption(settings.trustProxy),
     return503OnClosing: true,
+    // Past the router's longest path parameter (100 characters, beyond any run id) it refuses with FST_ERR_MAX_PARAM_LENGTH.
+    frameworkErrors(error, request, frameworkReply) {
+      // A malformed percent-encoding or an over-long path part: answered without repeating the path.
+      const reply = frameworkReply as unknown as FastifyReply;
+      if (!request.url.startsWith(API_BASE)) return reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
+      if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return refuse(reply, 414, 'too_large');
+      return refuse(reply, 400, 'bad_request');
+    },
+    clientErrorHandler(error: Error & { code?: string }, socket) {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      if (socket.writable) socket.write(clientErrorReply(error.code, headers));
+      socket.destroy();
+    },
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     // The schemas describe exactly what the game sends: nothing is coerced, defaulted or dropped.
@@ -70,13 +115,13 @@ export async function buildApp(options: AppOptions): Promise<App> {
 
   const competition = createCompetition({ storage, hasher, clock, closesAt: settings.closesAt });
   const analytics = createAnalytics({ storage, clock });
-  const limiter = createLimiter(RATE_WINDOW_MS, clock);
+  const limiter = storage.requests ? createSharedLimiter(storage.requests, RATE_WINDOW_MS, clock) : createLimiter(RATE_WINDOW_MS, clock);
   let closing = false;
   let inFlight = 0;
   let drained: (() => void) | undefined;
 
   const csp = await registerStatic(fastify, options.staticDir);
-  const headers = securityHeaders(csp);
+  headers = securityHeaders(csp);
 
   fastify.addHook('onSend', async (request, reply, payload) => {
     reply.headers(headers);
@@ -91,19 +136,20 @@ export async function buildApp(options: AppOptions): Promise<App> {
       if (--inFlight === 0) drained?.();
     });
     if (!request.url.startsWith(API_BASE)) return;
-    const wait = limiter.hit(`a:${request.ip}`, settings.rateLimitAddress);
-    if (wait) return refuse(reply, 429, 'rate_limited', { 'retry-after': String(wait) });
+    const hits: Hit[] = [{ key: `a:${request.ip}`, limit: settings.rateLimitAddress }];
     const credential = bearerCredential(request.headers.authorization);
-    if (!credential) return;
-    let device: string;
-    if (request.url.startsWith(`${API_BASE}/analytics`)) {
-      device = request.analyticsDevice = hasher.analytics(credential);
-    } else {
-      request.identity = hasher.leaderboard(credential);
-      device = request.identity.device;
+    if (credential) {
+      let device: string;
+      if (request.url.startsWith(`${API_BASE}/analytics`)) {
+        device = request.analyticsDevice = hasher.analytics(credential);
+      } else {
+        request.identity = hasher.leaderboard(credential);
+        device = request.identity.device;
+      }
+      hits.push({ key: `d:${device}`, limit: settings.rateLimitDevice });
     }
-    const deviceWait = limiter.hit(`d:${device}`, settings.rateLimitDevice);
-    if (deviceWait) return refuse(reply, 429, 'rate_limited', { 'retry-after': String(deviceWait) });
+    const wait = await limiter.hit(hits);
+    if (wait) return refuse(reply, 429, 'rate_limited', { 'retry-after': String(wait) });
   });
 
   fastify.setErrorHandler((error: Error & { statusCode?: number; code?: string; validation?: unknown }, request, reply) => {

@@ -60,7 +60,7 @@ export function createCompetition(options: CompetitionOptions) {
   const isClosed = (now: number) => options.closesAt !== undefined && now >= options.closesAt;
 
   async function readBoard(q: Queries, device: string | undefined, now: number): Promise<BoardRecord> {
-    const [top, mine] = await Promise.all([q.top(BOARD_SIZE), device ? q.bestOf(device) : Promise.resolve(undefined)]);
+    const { top, mine } = await q.board(BOARD_SIZE, device);
     const entries = top.map((e, i) => boardEntry(e, i + 1));
     const closed = isClosed(now);
     const board: BoardRecord = {
@@ -102,8 +102,7 @@ export function createCompetition(options: CompetitionOptions) {
         const now = clock();
         const last = run!.lastStats ? (JSON.parse(run!.lastStats) as RunStats) : RUN_START;
         const findings = mergeFindings(run!.findings, checkpointFindings(last, stats, body.sequence, (now - run!.createdAt) / 1000));
-        await q.insertCheckpoint(runId, body.sequence, text, now);
-        await q.updateProgress(runId, body.sequence, JSON.stringify(stats), findings);
+        await q.saveCheckpoint(runId, body.sequence, text, now, JSON.stringify(stats), findings);
         return { sequence: body.sequence };
       });
     },

@@ -45,6 +45,18 @@ describe('settings', () => {
     for (const name of ['PORT', 'COMPETITION_CLOSES_AT', 'DATABASE_URL', 'IDENTITY_KEY', 'RATE_LIMIT_DEVICE']) expect(message).toContain(name);
   });
 
+  it.each([
+    [undefined, false],
+    ['2', 2],
+    ['10.0.0.7, 10.1.0.0/16,::1', '10.0.0.7,10.1.0.0/16,::1'],
+  ])('read TRUST_PROXY %j as %j', (raw, trust) => {
+    expect(readSettings({ TRUST_PROXY: raw }).trustProxy).toEqual(trust);
+  });
+
+  it.each(['proxy.local', '10.0.0.300', '10.0.0.0/33'])('refuse TRUST_PROXY %j', (raw) => {
+    expect(() => readSettings({ TRUST_PROXY: raw })).toThrow(/TRUST_PROXY/);
+  });
+
   it('are all listed by --help', () => {
     for (const s of SETTINGS) expect(helpText()).toContain(s.name);
   });

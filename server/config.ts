@@ -1,4 +1,5 @@
 // Settings of the leaderboard service, read from the environment once at start-up.
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 export interface Settings {
@@ -42,7 +43,7 @@ export const SETTINGS: readonly SettingSpec[] = [
   { name: 'RATE_LIMIT_ADDRESS', help: 'API requests per minute per client address', fallback: '2400' },
   { name: 'REQUEST_TIMEOUT_MS', help: 'time allowed to receive a request and to answer it', fallback: '10000' },
   { name: 'SHUTDOWN_GRACE_MS', help: 'time in-flight requests get to finish after SIGTERM', fallback: '10000' },
-  { name: 'TRUST_PROXY', help: 'true, a hop count or proxy addresses, when behind a reverse proxy', fallback: 'false' },
+  { name: 'TRUST_PROXY', help: 'behind a reverse proxy: the number of proxy hops in front of this server (1 for one proxy), or the proxies\' addresses or CIDR ranges, comma-separated; the per-address limit and the logs then use the client address from X-Forwarded-For', fallback: 'off: the connection\'s address' },
   { name: 'PG_POOL_SIZE', help: 'PostgreSQL connections per server process', fallback: '10' },
   { name: 'LOG_LEVEL', help: 'fatal, error, warn, info, debug or silent', fallback: 'info' },
 ];
@@ -82,12 +83,21 @@ export function parseDeadline(raw: string): number | undefined {
   return Number.isFinite(ms) ? ms : undefined;
 }
 
-function trustProxy(raw: string | undefined): boolean | number | string {
+function trustProxy(raw: string | undefined, problems: string[]): boolean | number | string {
   const value = raw?.trim() ?? '';
-  if (value === '' || value === 'false') return false;
+  if (value === '' || value === 'false' || value === '0') return false;
   if (value === 'true') return true;
   if (/^\d+$/.test(value)) return Number(value);
-  return value;
+  const parts = value.split(',').map((p) => p.trim());
+  // A mistyped address would silently trust nobody (or the wrong host), so it is refused.
+  const bad = parts.filter((p) => {
+    const [address, bits, extra] = p.split('/');
+    const family = isIP(address);
+    if (!family || extra !== undefined) return true;
+    return bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+  });
+  if (bad.length) problems.push(`TRUST_PROXY must be a hop count or proxy addresses (IP or CIDR), comma-separated; cannot read ${bad.join(', ')}`);
+  return parts.join(',');
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
@@ -114,7 +124,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     rateLimitAddress: wholeNumber(env, 'RATE_LIMIT_ADDRESS', 2400, 1, 1e9, problems),
     requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 10000, 100, 600000, problems),
     shutdownGraceMs: wholeNumber(env, 'SHUTDOWN_GRACE_MS', 10000, 0, 600000, problems),
-    trustProxy: trustProxy(env.TRUST_PROXY),
+    trustProxy: trustProxy(env.TRUST_PROXY, problems),
     pgPoolSize: wholeNumber(env, 'PG_POOL_SIZE', 10, 1, 1000, problems),
     logLevel,
   };

@@ -1,7 +1,7 @@
 // The built game: static files with caching that suits a Vite build, and the security headers
 // every reply carries.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -61,7 +61,14 @@ export function cacheControlFor(path: string): string {
 
 /** Serves the game from dir; returns the policy to send, with the page's inline scripts allowed. */
 export async function registerStatic(app: FastifyInstance, dir: string | null): Promise<string> {
-  if (!dir || !existsSync(join(dir, 'index.html'))) {
+  // Read once: a check for the page and a later read could straddle a rebuild in another process.
+  let page: string | undefined;
+  try {
+    page = dir ? readFileSync(join(dir, 'index.html'), 'utf8') : undefined;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  if (!dir || page === undefined) {
     if (dir) app.log.warn(`no built game in ${dir}; run "npm run build" to serve it`);
     return contentSecurityPolicy();
   }
@@ -75,5 +82,5 @@ export async function registerStatic(app: FastifyInstance, dir: string | null): 
       res.setHeader('cache-control', cacheControlFor(path));
     },
   });
-  return contentSecurityPolicy(inlineScriptHashes(readFileSync(join(dir, 'index.html'), 'utf8')));
+  return contentSecurityPolicy(inlineScriptHashes(page));
 }

@@ -80,6 +80,19 @@ export const MIGRATIONS: readonly Migration[] = [
     sqlite: runs('INTEGER PRIMARY KEY AUTOINCREMENT'),
     postgres: runs('BIGSERIAL PRIMARY KEY'),
   },
+  {
+    version: 2,
+    name: 'shared request counters',
+    // Each SQLite server counts requests in memory.
+    sqlite: '-- nothing to store',
+    // Unlogged: counters need no crash safety, and their updates then never wait for a log flush.
+    postgres: `CREATE UNLOGGED TABLE rate_limits (
+  key TEXT PRIMARY KEY,
+  window_start BIGINT NOT NULL,
+  hits INTEGER NOT NULL
+);
+CREATE INDEX rate_limits_window ON rate_limits (window_start);`,
+  },
 ];
 
 export const MIGRATIONS_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (

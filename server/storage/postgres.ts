@@ -4,7 +4,7 @@
 import pg from 'pg';
 import { META_TABLE, MIGRATIONS, MIGRATIONS_TABLE } from './migrations.js';
 import { COUNTED_TABLES, ENTRY_COLUMNS, RUN_COLUMNS, entryFromRow, mergeSummary, runFromRow, type RawEntry, type RawRun } from './rows.js';
-import { StorageUnavailableError, type Queries, type SnapshotOutcome, type SnapshotRow, type Storage } from './types.js';
+import { StorageUnavailableError, type Queries, type RequestCounter, type SnapshotOutcome, type SnapshotRow, type Storage } from './types.js';
 
 interface Runner {
   query<R extends pg.QueryResultRow>(text: string, values?: unknown[]): Promise<pg.QueryResult<R>>;
@@ -40,43 +40,50 @@ function createQueries(db: Runner): Queries {
     async checkpointBody(runId, sequence) {
       return (await one<{ body: string }>('SELECT body FROM checkpoints WHERE run_id = $1 AND sequence = $2', [runId, sequence]))?.body;
     },
-    async insertCheckpoint(runId, sequence, body, receivedAt) {
-      await db.query('INSERT INTO checkpoints (run_id, sequence, body, received_at) VALUES ($1, $2, $3, $4)', [runId, sequence, body, receivedAt]);
-    },
-    async updateProgress(id, acked, lastStats, findings) {
-      await db.query('UPDATE runs SET acked = $1, last_stats = $2, findings = $3 WHERE id = $4', [acked, lastStats, JSON.stringify(findings), id]);
+    // One statement each where the rules allow: every round trip costs the service a system call or two.
+    async saveCheckpoint(runId, sequence, body, receivedAt, lastStats, findings) {
+      await db.query(
+        `WITH c AS (INSERT INTO checkpoints (run_id, sequence, body, received_at) VALUES ($1, $2, $3, $4))
+         UPDATE runs SET acked = $2, last_stats = $5, findings = $6 WHERE id = $1`,
+        [runId, sequence, body, receivedAt, lastStats, JSON.stringify(findings)],
+      );
     },
     async completeRun(id, finishedAt, finishBody, finishReply, findings) {
       await db.query('UPDATE runs SET finished_at = $1, finish_body = $2, finish_reply = $3, findings = $4 WHERE id = $5', [finishedAt, finishBody, finishReply, JSON.stringify(findings), id]);
     },
     async insertEntry(e) {
       const row = await one<{ seq: number }>(
-        'INSERT INTO entries (run_id, device, player, initials, score, stats, ranked, submitted_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING seq',
+        `WITH e AS (
+           INSERT INTO entries (run_id, device, player, initials, score, stats, ranked, submitted_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING seq
+         ), b AS (
+           INSERT INTO bests (device, seq, score) SELECT $2, seq, $5 FROM e WHERE $7
+           ON CONFLICT (device) DO UPDATE SET seq = excluded.seq, score = excluded.score
+           WHERE excluded.score > bests.score OR (excluded.score = bests.score AND excluded.seq < bests.seq)
+         )
+         SELECT seq FROM e`,
         [e.runId, e.device, e.player, e.initials, e.score, JSON.stringify(e.stats), e.ranked, e.submittedAt],
       );
-      const seq = Number(row!.seq);
-      if (e.ranked) {
-        await db.query(
-          `INSERT INTO bests (device, seq, score) VALUES ($1, $2, $3)
-           ON CONFLICT (device) DO UPDATE SET seq = excluded.seq, score = excluded.score
-           WHERE excluded.score > bests.score OR (excluded.score = bests.score AND excluded.seq < bests.seq)`,
-          [e.device, seq, e.score],
-        );
-      }
-      return seq;
+      return Number(row!.seq);
     },
     async top(limit) {
       const { rows } = await db.query<RawEntry>(`SELECT ${ENTRY_COLUMNS} FROM bests b JOIN entries e ON e.seq = b.seq ORDER BY b.score DESC, b.seq ASC LIMIT $1`, [limit]);
       return rows.map(entryFromRow);
     },
-    async bestOf(device) {
-      const row = await one<RawEntry & { rank: number }>(
-        `SELECT ${ENTRY_COLUMNS},
-           (SELECT COUNT(*) FROM bests o WHERE o.score > b.score OR (o.score = b.score AND o.seq < b.seq)) + 1 AS rank
-         FROM bests b JOIN entries e ON e.seq = b.seq WHERE b.device = $1`,
-        [device],
+    async board(limit, device) {
+      // The leading rows (rank 0) and the device's own (its rank) in one round trip.
+      const { rows } = await db.query<RawEntry & { rank: number }>(
+        `(SELECT ${ENTRY_COLUMNS}, 0 AS rank FROM bests b JOIN entries e ON e.seq = b.seq ORDER BY b.score DESC, b.seq ASC LIMIT $1)
+         UNION ALL
+         (SELECT ${ENTRY_COLUMNS},
+            -- Two ranges of the board's index rather than one OR, which the planner would scan the table for.
+            (SELECT COUNT(*) FROM bests o WHERE o.score > b.score) + (SELECT COUNT(*) FROM bests o WHERE o.score = b.score AND o.seq < b.seq) + 1
+          FROM bests b JOIN entries e ON e.seq = b.seq WHERE b.device = $2)`,
+        [limit, device ?? null],
       );
-      return row && { ...entryFromRow(row), rank: Number(row.rank) };
+      // A union promises no order, so the leading rows are put in board order here.
+      const top = rows.filter((r) => Number(r.rank) === 0).map(entryFromRow).sort((a, b) => b.score - a.score || a.seq - b.seq);
+      const own = rows.find((r) => Number(r.rank) > 0);
+      return own ? { top, mine: { ...entryFromRow(own), rank: Number(own.rank) } } : { top };
     },
     async putSnapshot(r: SnapshotRow): Promise<SnapshotOutcome> {
       const res = await db.query(
@@ -198,8 +205,34 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
 
   const poolQueries = createQueries(pool);
   let closed = false;
+  let prunedBefore = 0;
+  const requests: RequestCounter = {
+    async countRequests(windowStart, keys, hits) {
+      if (closed) throw new StorageUnavailableError('PostgreSQL: closed');
+      if (windowStart > prunedBefore) {
+        // Counters of past windows are dead weight: one server clears them as each window begins.
+        prunedBefore = windowStart;
+        pool.query('DELETE FROM rate_limits WHERE window_start < $1', [windowStart]).catch(() => undefined);
+      }
+      try {
+        const { rows } = await pool.query<{ key: string; hits: number }>(
+          `INSERT INTO rate_limits AS r (key, window_start, hits)
+           SELECT k, $1, n FROM unnest($2::text[], $3::int[]) WITH ORDINALITY AS t(k, n, i) ORDER BY i
+           ON CONFLICT (key) DO UPDATE SET
+             hits = CASE WHEN excluded.window_start > r.window_start THEN excluded.hits ELSE r.hits + excluded.hits END,
+             window_start = GREATEST(r.window_start, excluded.window_start)
+           RETURNING key, hits`,
+          [windowStart, keys, hits],
+        );
+        return new Map(rows.map((r) => [r.key, Number(r.hits)]));
+      } catch (error) {
+        throw translate(error);
+      }
+    },
+  };
   return {
     kind: 'postgres',
+    requests,
     // Every commit waits for the WAL flush here (synchronous_commit is on), so `durable` needs nothing more.
     transaction(fn) {
       if (closed) return Promise.reject(new StorageUnavailableError('PostgreSQL: closed'));

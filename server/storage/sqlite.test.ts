@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { COUNTED_TABLES } from './rows.js';
 import { openSqlite } from './sqlite.js';
 import { storageSuite } from './storage-suite.js';
@@ -22,3 +22,22 @@ storageSuite('SQLite', () => ({
     }
   },
 }));
+
+describe('SQLite log', () => {
+  it('is copied into the database file while the storage stays open', async () => {
+    const own = join(dir, 'log.sqlite');
+    const storage = openSqlite(own);
+    try {
+      const pad = 'x'.repeat(20_000);
+      for (let i = 0; i < 150; i++) await storage.transaction((q) => q.insertRun(`run-${i}`, 'device', pad, i), { durable: i % 10 === 0 });
+      // 3 MB written, all of it in the log at first: the worker must move it without any commit doing so.
+      const deadline = Date.now() + 10_000;
+      while (statSync(own).size < 3_000_000) {
+        expect(Date.now()).toBeLessThan(deadline);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    } finally {
+      await storage.close();
+    }
+  });
+});

@@ -1,12 +1,19 @@
 // The embedded database: one SQLite file in WAL mode. better-sqlite3 is synchronous, so
 // transactions are queued one at a time per process; several processes share the file through
 // SQLite's own write lock (BEGIN IMMEDIATE waits up to the busy time-out).
+//
+// Nothing slow runs on the request thread: commits only append to the write-ahead log, a worker
+// thread copies the log into the database file, and a durable commit is flushed to disk by an
+// fdatasync on the thread pool, one flush covering every commit made before it started.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
+import { open as openFile, type FileHandle } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { dirname, resolve } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { META_TABLE, MIGRATIONS, MIGRATIONS_TABLE } from './migrations.js';
 import { COUNTED_TABLES, ENTRY_COLUMNS, RUN_COLUMNS, entryFromRow, mergeSummary, runFromRow, type RawEntry, type RawRun } from './rows.js';
-import { StorageUnavailableError, type Queries, type SnapshotOutcome, type SnapshotRow, type Storage } from './types.js';
+import { StorageUnavailableError, type EntryRow, type Queries, type SnapshotOutcome, type SnapshotRow, type Storage } from './types.js';
 
 type Db = Database.Database;
 
@@ -20,8 +27,17 @@ function translate(error: unknown): unknown {
   return error;
 }
 
-function createQueries(db: Db): Queries {
+type SqliteQueries = Queries & {
+  /** Forgets the cached board, after a rollback may have undone what it showed. */
+  forgetBoard(): void;
+};
+
+function createQueries(db: Db): SqliteQueries {
   const cache = new Map<string, Database.Statement>();
+  // The leading rows are the same for every reader: kept until this connection changes the board or
+  // another connection commits anything (data_version tells).
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  let board: { limit: number; version: number; rows: EntryRow[] } | undefined;
   const st = (sql: string) => {
     let s = cache.get(sql);
     if (!s) {
@@ -30,7 +46,17 @@ function createQueries(db: Db): Queries {
     }
     return s;
   };
+  const top = (limit: number): EntryRow[] => {
+    const version = dataVersion.get() as number;
+    if (board && board.limit === limit && board.version === version) return board.rows;
+    const rows = (st(`SELECT ${ENTRY_COLUMNS} FROM bests b JOIN entries e ON e.seq = b.seq ORDER BY b.score DESC, b.seq ASC LIMIT ?`).all(limit) as RawEntry[]).map(entryFromRow);
+    board = { limit, version, rows };
+    return rows;
+  };
   return {
+    forgetBoard() {
+      board = undefined;
+    },
     async insertRun(id, device, version, createdAt) {
       st('INSERT INTO runs (id, device, version, created_at) VALUES (?, ?, ?, ?)').run(id, device, version, createdAt);
     },
@@ -42,11 +68,9 @@ function createQueries(db: Db): Queries {
       const row = st('SELECT body FROM checkpoints WHERE run_id = ? AND sequence = ?').get(runId, sequence) as { body: string } | undefined;
       return row?.body;
     },
-    async insertCheckpoint(runId, sequence, body, receivedAt) {
+    async saveCheckpoint(runId, sequence, body, receivedAt, lastStats, findings) {
       st('INSERT INTO checkpoints (run_id, sequence, body, received_at) VALUES (?, ?, ?, ?)').run(runId, sequence, body, receivedAt);
-    },
-    async updateProgress(id, acked, lastStats, findings) {
-      st('UPDATE runs SET acked = ?, last_stats = ?, findings = ? WHERE id = ?').run(acked, lastStats, JSON.stringify(findings), id);
+      st('UPDATE runs SET acked = ?, last_stats = ?, findings = ? WHERE id = ?').run(sequence, lastStats, JSON.stringify(findings), runId);
     },
     async completeRun(id, finishedAt, finishBody, finishReply, findings) {
       st('UPDATE runs SET finished_at = ?, finish_body = ?, finish_reply = ?, findings = ? WHERE id = ?').run(finishedAt, finishBody, finishReply, JSON.stringify(findings), id);
@@ -57,6 +81,7 @@ function createQueries(db: Db): Queries {
       );
       const seq = Number(info.lastInsertRowid);
       if (e.ranked) {
+        board = undefined;
         st(`INSERT INTO bests (device, seq, score) VALUES (?, ?, ?)
             ON CONFLICT (device) DO UPDATE SET seq = excluded.seq, score = excluded.score
             WHERE excluded.score > bests.score OR (excluded.score = bests.score AND excluded.seq < bests.seq)`).run(e.device, seq, e.score);
@@ -64,14 +89,14 @@ function createQueries(db: Db): Queries {
       return seq;
     },
     async top(limit) {
-      const rows = st(`SELECT ${ENTRY_COLUMNS} FROM bests b JOIN entries e ON e.seq = b.seq ORDER BY b.score DESC, b.seq ASC LIMIT ?`).all(limit) as RawEntry[];
-      return rows.map(entryFromRow);
+      return top(limit);
     },
-    async bestOf(device) {
+    async board(limit, device) {
+      if (!device) return { top: top(limit) };
       const row = st(`SELECT ${ENTRY_COLUMNS},
           (SELECT COUNT(*) FROM bests o WHERE o.score > b.score OR (o.score = b.score AND o.seq < b.seq)) + 1 AS rank
         FROM bests b JOIN entries e ON e.seq = b.seq WHERE b.device = ?`).get(device) as (RawEntry & { rank: number }) | undefined;
-      return row && { ...entryFromRow(row), rank: Number(row.rank) };
+      return row ? { top: top(limit), mine: { ...entryFromRow(row), rank: Number(row.rank) } } : { top: top(limit) };
     },
     async putSnapshot(r: SnapshotRow): Promise<SnapshotOutcome> {
       const info = st(`INSERT INTO analytics_snapshots (device, visit_id, run_id, revision, visit_day, run_day, active_ms, outcome, body, received_at)
@@ -125,10 +150,121 @@ function migrate(db: Db): void {
 
 interface Shared {
   db: Db;
-  queries: Queries;
+  queries: SqliteQueries;
+  begin: Database.Statement;
+  commit: Database.Statement;
   /** Tail of the transaction queue: one connection runs one transaction at a time. */
   tail: Promise<unknown>;
+  checkpointer: Checkpointer;
+  /** Resolves once every commit made before the call is on disk. */
+  log: ReturnType<typeof logFlusher>;
+  stopCheckpoints?: () => void;
   users: number;
+}
+
+/** Frames (pages) the log may hold before writes pause for the worker to catch up, so that it restarts from its beginning. */
+const WAL_LIMIT_FRAMES = 2000;
+const CHECKPOINT_EVERY_MS = 200;
+
+interface CheckpointResult {
+  busy: number;
+  log: number;
+  checkpointed: number;
+}
+
+interface Checkpointer {
+  run(): Promise<CheckpointResult>;
+  stop(): Promise<void>;
+}
+
+// Plain JavaScript, so that the worker loads the same way under tsx, vitest and plain node.
+const CHECKPOINT_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { timeout: 0 });
+// NORMAL: the log is synced before it is copied and the database file after, so a log restarted
+// afterwards never holds the only copy of a commit.
+db.pragma('synchronous = NORMAL');
+parentPort.on('message', (m) => {
+  if (m === 'stop') { db.close(); parentPort.close(); return; }
+  try { parentPort.postMessage({ ok: db.pragma('wal_checkpoint(PASSIVE)')[0] }); }
+  catch (e) { parentPort.postMessage({ error: String(e && e.message) }); }
+});
+`;
+
+/** onLost runs if the worker dies unasked, so that the caller can checkpoint some other way. */
+function startCheckpointer(file: string, onLost: () => void): Checkpointer {
+  const worker = new Worker(CHECKPOINT_WORKER, { eval: true, workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3') } });
+  worker.unref();
+  const waiting: ((r: { ok?: CheckpointResult; error?: string }) => void)[] = [];
+  let gone: string | undefined;
+  let stopping = false;
+  worker.on('message', (m: { ok?: CheckpointResult; error?: string }) => waiting.shift()?.(m));
+  // No answer may be left pending: writes held back for a checkpoint would wait for ever.
+  const lose = (why: string) => {
+    if (gone) return;
+    gone = why;
+    for (const w of waiting.splice(0)) w({ error: why });
+    if (!stopping) onLost();
+  };
+  worker.on('error', (e) => lose(e.message));
+  const exited = new Promise<void>((done) =>
+    worker.once('exit', () => {
+      lose('worker stopped');
+      done();
+    }),
+  );
+  return {
+    run() {
+      return new Promise((done, fail) => {
+        if (gone) return fail(new StorageUnavailableError(`SQLite checkpoint: ${gone}`));
+        waiting.push((m) => (m.ok ? done(m.ok) : fail(new StorageUnavailableError(`SQLite checkpoint: ${m.error}`))));
+        worker.postMessage('run');
+      });
+    },
+    async stop() {
+      stopping = true;
+      if (!gone) worker.postMessage('stop');
+      await exited;
+    },
+  };
+}
+
+/** Group flush of the log: one fdatasync in flight at a time, the next one covering all commits made meanwhile. */
+function logFlusher(walFile: string): { flush: () => Promise<void>; close: () => Promise<void> } {
+  let handle: Promise<FileHandle> | undefined;
+  let running: Promise<void> | undefined;
+  let next: Promise<void> | undefined;
+  const sync = async () => {
+    handle ??= openFile(walFile, 'r');
+    try {
+      await (await handle).datasync();
+    } catch (error) {
+      handle = undefined;
+      throw new StorageUnavailableError('SQLite: flushing the log failed', { cause: error });
+    }
+  };
+  const flush = (): Promise<void> => {
+    if (!running) {
+      running = sync().finally(() => (running = undefined));
+      return running;
+    }
+    // The one in flight may have started before this commit: wait for the one after it.
+    next ??= running.catch(() => undefined).then(() => {
+      next = undefined;
+      return flush();
+    });
+    return next;
+  };
+  return {
+    flush,
+    async close() {
+      await running?.catch(() => undefined);
+      const h = await handle?.catch(() => undefined);
+      handle = undefined;
+      await h?.close();
+    },
+  };
 }
 
 // One connection per file in a process: two connections in one thread would wait on each other's
@@ -142,14 +278,51 @@ function connect(file: string): Shared {
     mkdirSync(dirname(key), { recursive: true });
     const db = new Database(key, { timeout: 5000 });
     db.pragma('journal_mode = WAL');
+    // A commit appends to the log without waiting for the disk; durable commits are flushed apart.
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
+    // Copying the log into the database inside a request's commit stalled every request for up to
+    // a second: the checkpoint worker does it instead.
+    db.pragma('wal_autocheckpoint = 0');
     migrate(db);
-    s = { db, queries: createQueries(db), tail: Promise.resolve(), users: 0 };
-    shared.set(key, s);
+    const conn: Shared = {
+      db,
+      queries: createQueries(db),
+      begin: db.prepare('BEGIN IMMEDIATE'),
+      commit: db.prepare('COMMIT'),
+      tail: Promise.resolve(),
+      // Without the worker the log would grow without end: the connection goes back to checkpointing itself.
+      checkpointer: startCheckpointer(key, () => db.open && db.pragma('wal_autocheckpoint = 1000')),
+      log: logFlusher(`${key}-wal`),
+      users: 0,
+    };
+    scheduleCheckpoints(conn);
+    shared.set(key, (s = conn));
   }
   s.users++;
   return s;
+}
+
+function scheduleCheckpoints(conn: Shared): void {
+  let running = false;
+  const timer = setInterval(() => {
+    if (running || conn.users === 0) return;
+    running = true;
+    void (async () => {
+      // Alongside the writes, then (only when the log has grown long) once more with writes held
+      // back, which is quick since little is left; the next write then restarts the log.
+      const r = await conn.checkpointer.run();
+      if (r.log > WAL_LIMIT_FRAMES && r.checkpointed < r.log) {
+        const held = conn.tail.then(() => conn.checkpointer.run());
+        conn.tail = held.catch(() => undefined);
+        await held;
+      }
+    })()
+      .catch(() => undefined)
+      .finally(() => (running = false));
+  }, CHECKPOINT_EVERY_MS);
+  timer.unref();
+  conn.stopCheckpoints = () => clearInterval(timer);
 }
 
 export function openSqlite(file: string): Storage {
@@ -162,27 +335,25 @@ export function openSqlite(file: string): Storage {
     transaction(fn, options) {
       const run = async () => {
         if (closed) throw new StorageUnavailableError('SQLite: closed');
-        const durable = options?.durable === true;
         try {
-          if (durable) db.pragma('synchronous = FULL');
-          db.exec('BEGIN IMMEDIATE');
+          conn.begin.run();
           try {
             const result = await fn(queries);
-            db.exec('COMMIT');
+            conn.commit.run();
             return result;
           } catch (error) {
             if (db.inTransaction) db.exec('ROLLBACK');
+            queries.forgetBoard();
             throw error;
           }
         } catch (error) {
           throw translate(error);
-        } finally {
-          if (durable) db.pragma('synchronous = NORMAL');
         }
       };
       const result = conn.tail.then(run, run);
       conn.tail = result.catch(() => undefined);
-      return result;
+      // The queue moves on at once; only the durable caller waits for the disk.
+      return options?.durable ? result.then(async (r) => (await conn.log.flush(), r)) : result;
     },
     async read(fn) {
       if (closed) throw new StorageUnavailableError('SQLite: closed');
@@ -202,6 +373,9 @@ export function openSqlite(file: string): Storage {
       await conn.tail;
       if (--conn.users === 0) {
         shared.delete(resolve(file));
+        conn.stopCheckpoints?.();
+        await conn.checkpointer.stop();
+        await conn.log.close();
         db.close();
       }
     },

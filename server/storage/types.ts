@@ -70,15 +70,15 @@ export interface Queries {
   /** The run, locked against concurrent changes until the transaction ends. */
   lockRun(id: string): Promise<RunRow | undefined>;
   checkpointBody(runId: string, sequence: number): Promise<string | undefined>;
-  insertCheckpoint(runId: string, sequence: number, body: string, receivedAt: number): Promise<void>;
-  updateProgress(id: string, acked: number, lastStats: string, findings: string[]): Promise<void>;
+  /** Stores checkpoint `sequence` and makes it the run's acknowledged progress. */
+  saveCheckpoint(runId: string, sequence: number, body: string, receivedAt: number, lastStats: string, findings: string[]): Promise<void>;
   completeRun(id: string, finishedAt: number, finishBody: string, finishReply: string, findings: string[]): Promise<void>;
   /** Adds a finished run and, when ranked, makes it the device's best if it beats the one held. Returns its sequence number. */
   insertEntry(entry: NewEntry): Promise<number>;
   /** The board's leading entries, best first: each device's highest ranked score, ties to the earlier entry. */
   top(limit: number): Promise<EntryRow[]>;
-  /** The device's best ranked entry with its place on the whole board. */
-  bestOf(device: string): Promise<(EntryRow & { rank: number }) | undefined>;
+  /** The leading entries and, for a device, its best ranked entry with its place on the whole board. */
+  board(limit: number, device: string | undefined): Promise<{ top: EntryRow[]; mine?: EntryRow & { rank: number } }>;
   putSnapshot(row: SnapshotRow): Promise<SnapshotOutcome>;
   summary(sinceDay: string): Promise<DaySummary[]>;
   /** Row counts per table, for tests and operators. */
@@ -91,9 +91,16 @@ export interface Storage {
   transaction<T>(fn: (q: Queries) => Promise<T>, options?: { durable?: boolean }): Promise<T>;
   /** Runs read-only queries without a transaction. */
   read<T>(fn: (q: Queries) => Promise<T>): Promise<T>;
+  /** Request counters shared by every process on this database; absent where each process counts its own. */
+  readonly requests?: RequestCounter;
   /** The stored value of a setting, writing `value` first when none is stored. */
   claimMeta(key: string, value: string): Promise<string>;
   close(): Promise<void>;
+}
+
+export interface RequestCounter {
+  /** Adds hits[i] requests to keys[i] in the window starting at windowStart (ms); returns each key's total in it. */
+  countRequests(windowStart: number, keys: string[], hits: number[]): Promise<Map<string, number>>;
 }
 
 /** The database cannot be reached just now: the request may succeed later (503). */
