@@ -6,6 +6,7 @@ import '@fontsource/rajdhani/600.css';
 import '@fontsource/rajdhani/700.css';
 import '@fontsource/share-tech-mono/400.css';
 import '@fontsource/press-start-2p/400.css';
+import './shell/font-fallbacks.css';
 import './shell/garage.css';
 import './shell/shell.css';
 import { gameAnalytics } from './analytics/play-analytics';
