@@ -13,6 +13,7 @@ import { gameAnalytics } from './analytics/play-analytics';
 import { boltSVG, heartSVG } from './race/pixel-icons';
 import { createCompetitionClient, type BoardEntry, type CompetitionClient } from './race/results/competition-client';
 import { bestText, personalBest } from './shell/best';
+import { prefetchLaunchWhenIdle } from './shell/launch-prefetch';
 import {
   GRAPHICS_LOST_TEXT,
   LAUNCH_FAILED_TEXT,
@@ -195,6 +196,7 @@ function start(): void {
   window.addEventListener('zentro-nine-context-lost', onGraphicsLost);
   showBest();
   void loadScores();
+  prefetchLaunchWhenIdle(() => launching || shellModule !== null);
 }
 
 start();
