@@ -1,5 +1,7 @@
 import { execSync } from 'node:child_process';
-import { defineConfig, type Plugin } from 'vite';
+import { posix, resolve } from 'node:path';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
+import { precompressDir } from './tools/precompress';
 
 function revision(): string {
   try {
@@ -20,13 +22,73 @@ function versionManifest(rev: string): Plugin {
   };
 }
 
+/** Brotli and gzip twins of the build's text files, once everything (public files too) is written. */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'zentro-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      const r = precompressDir(outDir);
+      const kb = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
+      this.info(`${r.files} text files, ${kb(r.bytes)}: brotli ${kb(r.brBytes)}, gzip ${kb(r.gzBytes)}`);
+    },
+  };
+}
+
+const SHELL_MODULE = /[\\/]src[\\/]shell[\\/]game-shell\.ts$/;
+
+/**
+ * Names the game chunk, the chunks it imports that the page has not loaded already, their CSS and its Latin fonts
+ * in a meta element of the page, so the garage can fetch them while it idles (see src/shell/launch-prefetch.ts).
+ */
+function launchChunks(): Plugin {
+  return {
+    name: 'zentro-launch-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+        const shell = chunks.find((c) => c.facadeModuleId && SHELL_MODULE.test(c.facadeModuleId));
+        if (!shell) throw new Error('the build has no game-shell chunk to prefetch');
+        const loaded = new Set<string>();
+        const walk = (name: string, into: Set<string>) => {
+          if (into.has(name)) return;
+          into.add(name);
+          for (const dep of (bundle[name] as Rollup.OutputChunk).imports) walk(dep, into);
+        };
+        for (const entry of chunks.filter((c) => c.isEntry)) walk(entry.fileName, loaded);
+        const needed = new Set<string>();
+        walk(shell.fileName, needed);
+        const files = [...needed].filter((f) => !loaded.has(f));
+        for (const f of [...files]) files.push(...((bundle[f] as Rollup.OutputChunk).viteMetadata?.importedCss ?? []));
+        // the Latin faces those styles name (the other subsets load only for text that needs them)
+        for (const css of files.filter((f) => f.endsWith('.css'))) {
+          const text = String((bundle[css] as Rollup.OutputAsset).source);
+          for (const m of text.matchAll(/url\(["']?(?:\.\/)?([^)"']+-latin-\d+-normal-[\w-]+\.woff2)["']?\)/g)) files.push(`${posix.dirname(css)}/${m[1]}`);
+        }
+        return {
+          html,
+          tags: [{ tag: 'meta', attrs: { name: 'zentro-launch-chunks', content: files.map((f) => `./${f}`).join(' ') }, injectTo: 'head' }],
+        };
+      },
+    },
+  };
+}
+
 const REVISION = revision();
 
 export default defineConfig({
   base: './',
   publicDir: 'public',
   define: { __GAME_REVISION__: JSON.stringify(REVISION) },
-  plugins: [versionManifest(REVISION)],
+  plugins: [versionManifest(REVISION), launchChunks(), precompress()],
   build: { outDir: 'dist', assetsDir: 'bundle', emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 1200 },
   server: { host: '127.0.0.1' },
 });

@@ -162,6 +162,17 @@ describe('garage page', () => {
   });
 });
 
+describe('idle prefetch', () => {
+  it('fetches the game chunk and the launch pictures once the garage has loaded, before any press', async () => {
+    const { context, page, requests } = await open();
+    await expect.poll(() => [SHELL_CHUNK, /\/assets\/sky2k\/front\.jpg$/, /\/assets\/brands\/zentro-9\.webp$/].map((re) => requests.some((u) => re.test(u))), { timeout: 15_000 }).toEqual([true, true, true]);
+    // fetched, not run: the game shell has not started
+    expect(await page.locator('#game-shell').isHidden()).toBe(true);
+    expect(await page.evaluate(() => (document.getElementById('game-canvas') as HTMLCanvasElement).getContext('2d') !== null)).toBe(true);
+    await context.close();
+  });
+});
+
 describe('score board', () => {
   it('shows the offline text with a yellow lamp when no service answers', async () => {
     const { context, page } = await open();

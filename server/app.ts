@@ -1,5 +1,6 @@
 // The HTTP service: the built game and the leaderboard and analytics API on one origin.
 import { STATUS_CODES } from 'node:http';
+import fastifyCompress from '@fastify/compress';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { createAnalytics } from './analytics.js';
 import { createCompetition } from './competition.js';
@@ -11,7 +12,7 @@ import {
   analyticsSchema, checkpointSchema, finishSchema, registerSchema,
   type AnalyticsPacket, type CheckpointBody, type FinishBody, type RegisterBody,
 } from './schemas.js';
-import { contentSecurityPolicy, registerStatic, securityHeaders } from './static-files.js';
+import { API_COMPRESSION, contentSecurityPolicy, registerStatic, securityHeaders } from './static-files.js';
 import { StorageUnavailableError, type Storage } from './storage/types.js';
 
 export const API_BASE = '/pellmark/zentro-9/api';
@@ -181,6 +182,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
 
   await fastify.register(
     async (api) => {
+      await api.register(fastifyCompress, API_COMPRESSION);
       api.post<{ Body: RegisterBody }>('/runs', { schema: { body: registerSchema } }, async (request, reply) => {
         const created = await competition.register(who(request), request.body);
         return reply.code(201).send(created);

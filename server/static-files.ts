@@ -1,8 +1,10 @@
-// The built game: static files with caching that suits a Vite build, and the security headers
-// every reply carries.
+// The built game: static files, pre-compressed by the build, with caching that suits a Vite build, and the
+// security headers every reply carries.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { constants as zlib } from 'node:zlib';
+import type { FastifyCompressOptions } from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
@@ -55,9 +57,26 @@ export function securityHeaders(csp: string): Record<string, string> {
 // and names each file after its content (name-HASH.ext), so such a file never changes.
 const HASHED_ASSET = /[\\/]bundle[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
+// The build's Brotli and gzip twins, served in place of the file they compress.
+const COMPRESSED_TWIN = /\.(br|gz)$/;
+
+/** Caching for a file served from path, which may be the compressed twin of the file asked for. */
 export function cacheControlFor(path: string): string {
-  return HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  return HASHED_ASSET.test(path.replace(COMPRESSED_TWIN, '')) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
+
+/**
+ * Compression of the API's replies: only above a kilobyte, where it pays for its header and its time, at a
+ * Brotli level quick enough for every request. Request bodies are not decompressed: the game sends them plain,
+ * and the body limit then holds for what is parsed.
+ */
+export const API_COMPRESSION: FastifyCompressOptions = {
+  threshold: 1024,
+  encodings: ['br', 'gzip'],
+  globalDecompression: false,
+  brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT } },
+  zlibOptions: { level: 6 },
+};
 
 /** Serves the game from dir; returns the policy to send, with the page's inline scripts allowed. */
 export async function registerStatic(app: FastifyInstance, dir: string | null): Promise<string> {
@@ -78,8 +97,12 @@ export async function registerStatic(app: FastifyInstance, dir: string | null): 
     index: ['index.html'],
     dotfiles: 'ignore',
     cacheControl: false,
+    // the best twin the client accepts (br, then gzip), else the file itself
+    preCompressed: true,
     setHeaders(res, path) {
       res.setHeader('cache-control', cacheControlFor(path));
+      // the same address answers differently by Accept-Encoding, so caches must keep the answers apart
+      res.setHeader('vary', 'accept-encoding');
     },
   });
   return contentSecurityPolicy(inlineScriptHashes(page));

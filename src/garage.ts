@@ -6,12 +6,14 @@ import '@fontsource/rajdhani/600.css';
 import '@fontsource/rajdhani/700.css';
 import '@fontsource/share-tech-mono/400.css';
 import '@fontsource/press-start-2p/400.css';
+import './shell/font-fallbacks.css';
 import './shell/garage.css';
 import './shell/shell.css';
 import { gameAnalytics } from './analytics/play-analytics';
 import { boltSVG, heartSVG } from './race/hud/pixel-icons';
 import { createCompetitionClient, type BoardEntry, type CompetitionClient } from './race/results/competition-client';
 import { bestText, personalBest } from './shell/best';
+import { prefetchLaunchWhenIdle } from './shell/launch-prefetch';
 import {
   GRAPHICS_LOST_TEXT,
   LAUNCH_FAILED_TEXT,
@@ -194,6 +196,7 @@ function start(): void {
   window.addEventListener('zentro-nine-context-lost', onGraphicsLost);
   showBest();
   void loadScores();
+  prefetchLaunchWhenIdle(() => launching || shellModule !== null);
 }
 
 start();

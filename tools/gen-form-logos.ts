@@ -2,8 +2,12 @@
 import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas';
 import sharp from 'sharp';
 import { assetPath, fontFile, isMain } from './lib/paths';
+import { writeWebpWidths } from './lib/widths';
 
 const SIZE = 512;
+/** Widths the garage shows the logos at: 2 across a phone, 4 across a desktop, at 1 to 2 device pixels a pixel. */
+export const FORM_LOGO_WIDTHS = [128, 192, 256, 384] as const;
+const WEBP = { quality: 88, alphaQuality: 100, effort: 6, smartSubsample: true } as const;
 
 interface Logo {
   file: string;
@@ -307,10 +311,9 @@ export async function generateFormLogos(): Promise<string[]> {
   const written: string[] = [];
   for (const logo of FORM_LOGOS) {
     const file = assetPath('cameos', logo.file);
-    await sharp(drawLogo(logo), { raw: { width: SIZE, height: SIZE, channels: 4 } })
-      .webp({ quality: 88, alphaQuality: 100, effort: 6, smartSubsample: true })
-      .toFile(file);
-    written.push(file);
+    const rgba = drawLogo(logo);
+    await sharp(rgba, { raw: { width: SIZE, height: SIZE, channels: 4 } }).webp(WEBP).toFile(file);
+    written.push(file, ...(await writeWebpWidths(rgba, SIZE, SIZE, file, FORM_LOGO_WIDTHS, WEBP)));
   }
   return written;
 }

@@ -1,4 +1,5 @@
 // Regenerates every committed asset file: `npm run assets`.
+import { generateFontFallbacks } from './font-fallbacks';
 import { generateFormLogos } from './gen-form-logos';
 import { generateLogo } from './logo';
 import { generateSky } from './sky';
@@ -8,3 +9,4 @@ await generateSky();
 await generateLogo();
 await generateFormLogos();
 generateUiSounds();
+generateFontFallbacks();

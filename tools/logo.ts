@@ -8,6 +8,7 @@
 import { type Canvas, createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas';
 import sharp from 'sharp';
 import { assetPath, fontFile, isMain } from './lib/paths';
+import { writeWebpWidths } from './lib/widths';
 
 const FONT = 'Audiowide';
 GlobalFonts.registerFromPath(fontFile('audiowide', 'audiowide-latin-400-normal.woff2'), FONT);
@@ -210,19 +211,25 @@ const STREAKS: [number, number, number][] = [
   [-1.6, 0.7, 0.3],
 ];
 
-async function writeWebp(canvas: Canvas, file: string): Promise<void> {
+const WEBP = { quality: 92, alphaQuality: 100, effort: 6, smartSubsample: true } as const;
+/**
+ * Widths the garage shows the wide logo at: the score screen's 76–108 px and the loading overlay's 180 px at up
+ * to 2 device pixels a pixel, the hero's 300–660 px at 1 to 2.
+ */
+export const WIDE_LOGO_WIDTHS = [216, 360, 540, 720] as const;
+
+async function writeWebp(canvas: Canvas, file: string, widths: readonly number[] = []): Promise<void> {
   const { width, height } = canvas;
   const { data } = canvas.getContext('2d').getImageData(0, 0, width, height);
   const rgba = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
-  await sharp(rgba, { raw: { width, height, channels: 4 } })
-    .webp({ quality: 92, alphaQuality: 100, effort: 6, smartSubsample: true })
-    .toFile(file);
+  await sharp(rgba, { raw: { width, height, channels: 4 } }).webp(WEBP).toFile(file);
+  await writeWebpWidths(rgba, width, height, file, widths, WEBP);
 }
 
 export async function generateLogo(): Promise<void> {
   await writeWebp(drawLogo(TITLE), assetPath('brands', 'zentro-9.webp'));
-  await writeWebp(drawLogo(WIDE), assetPath('brands', 'zentro-9-wide.webp'));
-  console.log('logo: brands/zentro-9.webp, brands/zentro-9-wide.webp');
+  await writeWebp(drawLogo(WIDE), assetPath('brands', 'zentro-9-wide.webp'), WIDE_LOGO_WIDTHS);
+  console.log(`logo: brands/zentro-9.webp, brands/zentro-9-wide.webp and ${WIDE_LOGO_WIDTHS.length} narrower copies`);
 }
 
 export { TITLE, WIDE };

@@ -340,6 +340,8 @@ export function createPlayAnalytics(options: PlayAnalyticsOptions = {}): PlayAna
         signal: abort.signal,
         keepalive,
       });
+      // read the reply to its end: a body left unread keeps the request open in the browser, and the page busy
+      reply.json().catch(() => undefined);
       return reply.ok || DELIVERED.has(reply.status);
     } catch {
       return false;

@@ -34,6 +34,7 @@ import { createBuzz, createMuteControl, speakerIcon } from './feedback';
 import { createFrameBudget } from './frame-budget';
 import { createFrameLoop, type FrameLoop, type FrameLoopDeps } from './frame-loop';
 import { createGlitchTransition } from './glitch-transition';
+import { SKY_FACES, TITLE_ART } from './launch-assets';
 import { createMenuRenderCache } from './menu-cache';
 import { createFramePerformance } from './perf-panel';
 import { renderBufferRatio, renderProfile } from './render-profile';
@@ -82,8 +83,6 @@ export const SpeedShader = {
   `,
 };
 
-const SKY_FACES = ['right', 'left', 'top', 'bottom', 'front', 'back'].map((f) => `${f}.jpg`);
-const TITLE_ART = 'assets/brands/zentro-9.webp';
 const TITLE_SCAN_MS = 1100;
 
 // ---- page elements -------------------------------------------------------------------------------------

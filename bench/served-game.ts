@@ -1,0 +1,28 @@
+// The game as `npm start` serves it, for the page benchmarks: a fresh production build in a private folder (so no
+// one else's dist/ is touched) behind the real service, started as its own process on a free loopback port.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { spawnTestServer } from '../server/testing';
+
+export interface ServedGame {
+  /** Origin with a trailing slash. */
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function serveProductionGame(): Promise<ServedGame> {
+  const out = mkdtempSync(join(tmpdir(), 'zentro-bench-build-'));
+  const data = mkdtempSync(join(tmpdir(), 'zentro-bench-data-'));
+  execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' });
+  const server = await spawnTestServer({ STATIC_DIR: out, DATA_DIR: data });
+  return {
+    url: server.url,
+    async close() {
+      await server.kill('SIGTERM');
+      rmSync(out, { recursive: true, force: true });
+      rmSync(data, { recursive: true, force: true });
+    },
+  };
+}

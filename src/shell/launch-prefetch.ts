@@ -1,0 +1,49 @@
+// Fetches what the first launch needs while the garage idles: the game's code (parsed, not run), its fonts, and the
+// pictures and sounds the launch loads. It starts only after the page has loaded and the browser is idle, so the garage's own first
+// paint never waits for it, and not at all for a player who asked to save data.
+import { launchAssets } from './launch-assets';
+import { renderProfile } from './render-profile';
+
+/** The build lists the game chunk, its imports, CSS and fonts, as paths relative to the page, in this meta element. */
+export const LAUNCH_CHUNKS_META = 'zentro-launch-chunks';
+const IDLE_TIMEOUT_MS = 4000;
+
+function hint(rel: 'modulepreload' | 'prefetch', href: string, as?: string): void {
+  const link = document.createElement('link');
+  link.rel = rel;
+  link.href = href;
+  if (as) link.as = as;
+  // the launch asks for these in CORS mode (three.js images, fetch, fonts); a hint in another mode would not be
+  // the cached answer it takes
+  if (as === 'image' || as === 'fetch' || as === 'font') link.crossOrigin = 'anonymous';
+  document.head.append(link);
+}
+
+/** The chunk paths named in the page, or none (as in the development server). */
+export function launchChunks(doc: Document = document): string[] {
+  const content = doc.querySelector<HTMLMetaElement>(`meta[name="${LAUNCH_CHUNKS_META}"]`)?.content ?? '';
+  return content.split(/\s+/).filter(Boolean);
+}
+
+function prefetch(): void {
+  for (const chunk of launchChunks()) {
+    if (chunk.endsWith('.js')) hint('modulepreload', chunk);
+    else if (chunk.endsWith('.css')) hint('prefetch', chunk, 'style');
+    else if (chunk.endsWith('.woff2')) hint('prefetch', chunk, 'font');
+  }
+  for (const asset of launchAssets(renderProfile())) hint('prefetch', asset.href, asset.as);
+}
+
+/** Schedules the prefetch once; `skip` is asked when it is due (a launch already under way fetches for itself). */
+export function prefetchLaunchWhenIdle(skip: () => boolean): void {
+  if ((navigator as Navigator & { connection?: { saveData?: boolean } }).connection?.saveData) return;
+  const whenIdle = () => {
+    const run = () => {
+      if (!skip()) prefetch();
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
+    else setTimeout(run, 200);
+  };
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
+}
