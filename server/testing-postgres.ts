@@ -177,14 +177,18 @@ async function startEmbeddedCluster(): Promise<PostgresCluster> {
     );
   }
   const running = cluster;
-  // If the tests die without stopping it, the exit still takes the cluster down and its folder away.
-  const cleanUp = () => {
+  // SIGQUIT is PostgreSQL's immediate shutdown.
+  const quit = () => {
     try {
       const pid = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
       if (pid > 0) process.kill(pid, 'SIGQUIT');
     } catch {
       // Already gone.
     }
+  };
+  // If the tests die without stopping it, the exit still takes the cluster down and its folder away.
+  const cleanUp = () => {
+    quit();
     rmSync(dir, { recursive: true, force: true });
   };
   process.once('exit', cleanUp);
@@ -194,7 +198,8 @@ async function startEmbeddedCluster(): Promise<PostgresCluster> {
     port,
     createDatabase: (name) => createDatabase(url, name),
     async restart() {
-      // A fast shutdown: open connections are cut at once, as with the system cluster's immediate stop.
+      // An immediate stop, as on the machine's binaries; the package's own stop (a fast shutdown) then only waits for the exit.
+      quit();
       await running.stop();
       await started(running);
     },
