@@ -1,24 +1,92 @@
-// Shared set-up for browser tests: Debian's Chromium with software WebGL, and the built game on a loopback port.
-import { existsSync, mkdirSync } from 'node:fs';
+// Shared set-up for browser tests: Chromium with software WebGL, and the built game on a loopback port.
+import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
-import { extname, join, resolve } from 'node:path';
-import { execFileSync } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { delimiter, dirname, extname, join, resolve } from 'node:path';
+import { execFile } from 'node:child_process';
+import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
+/** Where the browser tests' Chromium comes from, in the order they look. */
+export type ChromiumChoice = { from: 'CHROMIUM_PATH' | 'PATH'; path: string } | { from: 'npm' };
+
+/**
+ * `CHROMIUM_PATH` when set, else a Chromium found on `PATH`, else the one npm installed. An empty
+ * `CHROMIUM_PATH` skips the search and takes npm's.
+ */
+export function chooseChromium(fromEnv: string | undefined, onPath: string | undefined): ChromiumChoice {
+  if (fromEnv) return { from: 'CHROMIUM_PATH', path: fromEnv };
+  if (fromEnv === undefined && onPath) return { from: 'PATH', path: onPath };
+  return { from: 'npm' };
+}
+
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
+
+/** The first of `names` that is an executable file in a folder of `path` (a `PATH` value). */
+export function findOnPath(names: readonly string[], path = process.env.PATH ?? ''): string | undefined {
+  const dirs = path.split(delimiter).filter(Boolean);
+  for (const name of names) {
+    for (const dir of dirs) {
+      const file = join(dir, name);
+      try {
+        accessSync(file, constants.X_OK);
+        if (statSync(file).isFile()) return file;
+      } catch {
+        // not here
+      }
     }
   }
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+  return undefined;
+}
+
+let npmChromium: Promise<string> | undefined;
+
+/**
+ * The Chromium shipped in `@sparticuz/chromium`, unpacked once into a folder of the temporary directory named
+ * by its version and reused by every later launch. Each unpack goes to a fresh folder that is then renamed into
+ * place, so parallel test files never launch a half-written browser.
+ */
+function unpackedNpmChromium(): Promise<string> {
+  npmChromium ??= (async () => {
+    const entry = createRequire(import.meta.url).resolve('@sparticuz/chromium');
+    const { version } = JSON.parse(readFileSync(join(dirname(entry), '..', 'package.json'), 'utf8')) as { version: string };
+    const home = join(tmpdir(), `zentro-chromium-${version}`);
+    const binary = join(home, 'chromium');
+    if (existsSync(binary)) return binary;
+    const staging = mkdtempSync(join(tmpdir(), 'zentro-chromium-unpack-'));
+    try {
+      // The package unpacks into the temporary directory it sees; a child with its own TMPDIR keeps ours untouched.
+      const script = `import(${JSON.stringify(pathToFileURL(entry).href)}).then((m) => m.default.executablePath()).then((p) => process.stdout.write(p))`;
+      const { stdout } = await promisify(execFile)(process.execPath, ['--input-type=module', '-e', script], {
+        env: { ...process.env, TMPDIR: staging },
+        encoding: 'utf8',
+        timeout: 120_000,
+      });
+      if (stdout !== join(staging, 'chromium')) throw new Error(`@sparticuz/chromium unpacked to ${stdout}, not into ${staging}`);
+      try {
+        renameSync(staging, home);
+      } catch (e) {
+        // Another test file unpacked it first.
+        if (!existsSync(binary)) throw e;
+      }
+      return binary;
+    } finally {
+      rmSync(staging, { recursive: true, force: true });
+    }
+  })();
+  return npmChromium;
+}
+
+/** The Chromium to launch, looked up as `chooseChromium` says, and whether it is npm's. */
+export async function chromiumPath(): Promise<{ path: string; npm: boolean }> {
+  const choice = chooseChromium(process.env.CHROMIUM_PATH, findOnPath(CHROMIUM_NAMES));
+  if (choice.from === 'npm') return { path: await unpackedNpmChromium(), npm: true };
+  if (!existsSync(choice.path)) throw new Error(`${choice.from} names ${choice.path}, which does not exist`);
+  return { path: choice.path, npm: false };
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -32,8 +100,10 @@ export async function launchBrowser(): Promise<Browser> {
     '--no-first-run',
     '--autoplay-policy=no-user-gesture-required',
   ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: chromiumPath(), args, headless: true });
+  const { path, npm } = await chromiumPath();
+  // npm's build ships no sandbox helper, and as root Chromium refuses to sandbox at all.
+  if (npm || process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: path, args, headless: true });
 }
 
 const TYPES: Record<string, string> = {

@@ -12,7 +12,7 @@ import { openSqlite } from './storage/sqlite.js';
 import type { Storage } from './storage/types.js';
 import { bearer, snapshot, statsWithScore, uuid } from './test-fixtures.js';
 import { spawnTestServer, type ChildServer } from './testing.js';
-import { postgresAvailable, startPostgresCluster, type PostgresCluster } from './testing-postgres.js';
+import { startPostgresCluster, type PostgresCluster } from './testing-postgres.js';
 
 interface Answer {
   status: number;
@@ -169,7 +169,7 @@ describe('faults', () => {
   }, 30_000);
 });
 
-describe.runIf(postgresAvailable())('faults on PostgreSQL', () => {
+describe('faults on PostgreSQL', () => {
   let cluster: PostgresCluster;
   beforeAll(async () => {
     cluster = await startPostgresCluster();

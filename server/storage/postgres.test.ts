@@ -1,11 +1,11 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe } from 'vitest';
-import { postgresAvailable, startPostgresCluster, type PostgresCluster } from '../testing-postgres.js';
+import { startPostgresCluster, type PostgresCluster } from '../testing-postgres.js';
 import { openPostgres } from './postgres.js';
 import { COUNTED_TABLES } from './rows.js';
 import { storageSuite } from './storage-suite.js';
 
-describe.runIf(postgresAvailable())('on a throwaway PostgreSQL cluster', () => {
+describe('on a throwaway PostgreSQL cluster', () => {
   let cluster: PostgresCluster;
   let url = '';
   beforeAll(async () => {
