@@ -7,7 +7,7 @@ import { createSharedLimiter } from './rate-limit.js';
 import type { RequestCounter } from './storage/types.js';
 import { bearer } from './test-fixtures.js';
 import { spawnTestServer } from './testing.js';
-import { postgresAvailable, startPostgresCluster, type PostgresCluster } from './testing-postgres.js';
+import { startPostgresCluster, type PostgresCluster } from './testing-postgres.js';
 
 describe('shared limiter', () => {
   it('counts requests gathered into one update in arrival order, and starts each window afresh', async () => {
@@ -38,7 +38,7 @@ describe('shared limiter', () => {
   });
 });
 
-describe.runIf(postgresAvailable())('limits on PostgreSQL', () => {
+describe('limits on PostgreSQL', () => {
   let cluster: PostgresCluster;
   beforeAll(async () => {
     cluster = await startPostgresCluster();
