@@ -1,6 +1,7 @@
 // Regenerates every committed asset file: `npm run assets`.
 import { generateFormLogos } from './gen-form-logos';
 import { generateLogo } from './logo';
+import { generateRaceAudio } from './race-audio';
 import { generateSky } from './sky';
 import { generateUiSounds } from './ui-sounds';
 
@@ -8,3 +9,4 @@ await generateSky();
 await generateLogo();
 await generateFormLogos();
 generateUiSounds();
+generateRaceAudio();
