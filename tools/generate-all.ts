@@ -2,6 +2,7 @@
 import { generateFontFallbacks } from './font-fallbacks';
 import { generateFormLogos } from './gen-form-logos';
 import { generateLogo } from './logo';
+import { generateRaceAudio } from './race-audio';
 import { generateSky } from './sky';
 import { generateUiSounds } from './ui-sounds';
 
@@ -10,3 +11,4 @@ await generateLogo();
 await generateFormLogos();
 generateUiSounds();
 generateFontFallbacks();
+generateRaceAudio();

@@ -1,58 +1,295 @@
-// Every sound enters one of the mixer's buses.
-export const RACE_MIX = ['music', 'gameplay', 'engine', 'wind', 'characters', 'themes', 'flyby', 'horns', 'ui'] as const;
-export type BusName = (typeof RACE_MIX)[number];
+// The one mixer of the page: nine buses into a hard compressor, a soft ceiling and the master gain. Every bus
+// level comes from one table and three conditions (paused, a vocal theme nearby, a priority cue); one-shot
+// voices are limited per kind, the oldest giving way.
 
-export interface GameAudioMixer {
-  readonly context: AudioContext | null;
-  /** Creates the audio context on first use (needs a user gesture) and resumes it. */
-  init(): Promise<void>;
-  bus(name: BusName): AudioNode | null;
-  resume(): void;
-  pause(): void;
-  sync(): void;
-  setMuted(muted: boolean): void;
+/** Bus names and nominal levels, in the order the buses are built. */
+export const RACE_MIX = {
+  music: 0.72,
+  gameplay: 1,
+  engine: 0.95,
+  wind: 0.5,
+  characters: 0.6,
+  themes: 0.48,
+  flyby: 0.9,
+  horns: 0.42,
+  ui: 0.75,
+} as const;
+export type BusName = keyof typeof RACE_MIX;
+export const BUS_NAMES = Object.keys(RACE_MIX) as BusName[];
+
+export const AUDIO_LIMITS = {
+  gameplay: 24,
+  flyby: 4,
+  horns: 1,
+  ui: 8,
+  /** Asymptote of the soft ceiling. */
+  ceiling: 0.92,
+  /** Music reduction at full theme presence. */
+  themeDuck: 0.18,
+  /** Further music reduction while a priority cue plays. */
+  cueDuck: 0.16,
+} as const;
+/** The kinds of one-shot voice the mixer tracks. */
+export type VoiceKind = 'gameplay' | 'flyby' | 'horns' | 'ui';
+const VOICE_KINDS: readonly string[] = ['gameplay', 'flyby', 'horns', 'ui'];
+
+const PRIORITY_MAX = 0.75;
+const MASTER_GAIN = 0.95;
+const CEILING_KNEE = 0.78;
+const CEILING_SPAN = AUDIO_LIMITS.ceiling - CEILING_KNEE;
+
+export interface MixConditions {
+  theme?: number;
+  priority?: boolean;
+  paused?: boolean;
+  audible?: boolean;
 }
 
-export function createGameAudioMixer(): GameAudioMixer {
+export type MixLevels = Record<BusName, number>;
+
+/** A level for every bus; writes into `out` when given, so the per-frame sync allocates nothing. */
+export function mixLevels(c: MixConditions = {}, out: MixLevels = { ...RACE_MIX }): MixLevels {
+  const theme = c.theme ?? 0;
+  const priority = c.priority ?? false;
+  const paused = c.paused ?? false;
+  const audible = c.audible ?? true;
+  for (let i = 0; i < BUS_NAMES.length; i++) {
+    const bus = BUS_NAMES[i];
+    const nominal = RACE_MIX[bus];
+    let level: number = nominal;
+    if (!audible || (paused && bus !== 'ui')) level = 0;
+    else if (bus === 'music') level = nominal * (1 - AUDIO_LIMITS.themeDuck * theme) * (priority ? 1 - AUDIO_LIMITS.cueDuck : 1);
+    else if (priority && (bus === 'characters' || bus === 'themes' || bus === 'flyby' || bus === 'horns')) level = nominal * 0.45;
+    else if (priority && (bus === 'engine' || bus === 'wind')) level = nominal * 0.75;
+    out[bus] = level;
+  }
+  return out;
+}
+
+/** The soft ceiling: unchanged up to 0.78, then a tanh knee approaching ±0.92. */
+export function ceilingCurve(size = 4097): Float32Array<ArrayBuffer> {
+  const curve = new Float32Array(size);
+  for (let i = 0; i < size; i++) {
+    const x = size === 1 ? 0 : -1 + (2 * i) / (size - 1);
+    const a = Math.abs(x);
+    curve[i] = a <= CEILING_KNEE ? x : Math.sign(x) * (CEILING_KNEE + CEILING_SPAN * Math.tanh((a - CEILING_KNEE) / CEILING_SPAN));
+  }
+  return curve;
+}
+
+export interface EngineLevels {
+  motor: number;
+  wind: number;
+}
+
+const clamp01 = (v: number) => (Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0);
+
+/** Target levels of the car's engine synth and its wind; writes into `out` when given. */
+export function carEngineLevels(speed: number, boost: number, live = true, out: EngineLevels = { motor: 0, wind: 0 }): EngineLevels {
+  const power = clamp01(boost);
+  const velocity = clamp01(speed / 200);
+  out.motor = live ? 0.075 + 0.04 * power : 0;
+  out.wind = live ? 0.09 * velocity + 0.035 * power : 0;
+  return out;
+}
+
+export interface MixerStats {
+  /** Tracked voices sounding now. */
+  active: number;
+  stolen: number;
+  peakVoices: number;
+  levels: MixLevels;
+  /** A priority cue is playing; the flyby and horn modules start nothing meanwhile. */
+  priority: boolean;
+}
+
+export interface GameAudioMixer {
+  /** The bus's input node (building the graph when needed), or null without an audio context. */
+  input(bus: BusName): AudioNode | null;
+  canPlay(bus?: BusName): boolean;
+  resume(): void;
+  pause(): void;
+  /** Presence of a roadside vocal theme, 0..1. */
+  focus(amount: number): void;
+  priority(seconds?: number): void;
+  /** Registers a one-shot voice before it starts; false means it must not start. */
+  track(source: AudioScheduledSourceNode, nodes: readonly AudioNode[], kind?: VoiceKind): boolean;
+  stopEffects(): void;
+  sync(): void;
+  /** The master gain, the last node before the output (diagnosis taps it). */
+  readonly master: AudioNode | null;
+  readonly stats: MixerStats;
+}
+
+export interface MixerDeps {
+  context(): AudioContext | null;
+  /** Whether sound may be heard now (not muted, page not hidden). */
+  audible(): boolean;
+}
+
+interface Voice {
+  kind: VoiceKind;
+  nodes: readonly AudioNode[];
+}
+
+function quietly(fn: () => void): void {
+  try {
+    fn();
+  } catch {
+    // stopping or disconnecting a finished voice is harmless
+  }
+}
+
+export function createGameAudioMixer({ context, audible }: MixerDeps): GameAudioMixer {
   let ctx: AudioContext | null = null;
   let master: GainNode | null = null;
   const buses = new Map<BusName, GainNode>();
-  let paused = false;
+  let paused = true;
+  let theme = 0;
+  let priorityUntil = 0;
+  /** NaN until a level has been applied since the graph was built. */
+  const applied = { ...RACE_MIX } as MixLevels;
+  const wanted = { ...RACE_MIX } as MixLevels;
+  const conditions: MixConditions = { theme: 0, priority: false, paused: true, audible: true };
+  const voices = new Map<AudioScheduledSourceNode, Voice>();
+  const stats: MixerStats = { active: 0, stolen: 0, peakVoices: 0, levels: { ...RACE_MIX }, priority: false };
+  for (const b of BUS_NAMES) {
+    applied[b] = NaN;
+    stats.levels[b] = 0;
+  }
+
+  function release(source: AudioScheduledSourceNode, voice: Voice, stop: boolean): void {
+    voices.delete(source);
+    if (stop) quietly(() => source.stop());
+    for (const n of voice.nodes) quietly(() => n.disconnect());
+    stats.active = voices.size;
+  }
+
+  function stopAll(): void {
+    for (const [source, voice] of voices) release(source, voice, true);
+  }
+
+  function build(): AudioContext | null {
+    const next = context();
+    if (next === ctx) return ctx;
+    stopAll();
+    ctx = next;
+    priorityUntil = 0;
+    buses.clear();
+    master = null;
+    for (const b of BUS_NAMES) applied[b] = NaN;
+    if (!ctx) return null;
+    const compressor = ctx.createDynamicsCompressor();
+    compressor.threshold.value = -3;
+    compressor.knee.value = 3;
+    compressor.ratio.value = 16;
+    compressor.attack.value = 0.003;
+    compressor.release.value = 0.12;
+    const shaper = ctx.createWaveShaper();
+    shaper.curve = ceilingCurve();
+    shaper.oversample = 'none';
+    master = ctx.createGain();
+    master.gain.value = MASTER_GAIN;
+    compressor.connect(shaper);
+    shaper.connect(master);
+    master.connect(ctx.destination);
+    for (const b of BUS_NAMES) {
+      const g = ctx.createGain();
+      g.gain.value = 0;
+      g.connect(compressor);
+      buses.set(b, g);
+    }
+    return ctx;
+  }
+
+  function sync(): void {
+    const c = build();
+    if (!c) return;
+    const live = audible();
+    const now = c.currentTime;
+    const priority = now < priorityUntil;
+    conditions.theme = theme;
+    conditions.priority = priority;
+    conditions.paused = paused;
+    conditions.audible = live;
+    mixLevels(conditions, wanted);
+    for (let i = 0; i < BUS_NAMES.length; i++) {
+      const b = BUS_NAMES[i];
+      const level = wanted[b];
+      const last = applied[b];
+      if (level === last) continue;
+      const param = buses.get(b)!.gain;
+      param.cancelScheduledValues(now);
+      if (level === 0 || Number.isNaN(last)) param.setValueAtTime(level, now);
+      else param.setTargetAtTime(level, now, level < last ? 0.015 : 0.12);
+      applied[b] = level;
+      stats.levels[b] = level;
+    }
+    stats.priority = priority;
+    if (!live && voices.size > 0) stopAll();
+  }
+
+  function canPlay(bus: BusName = 'gameplay'): boolean {
+    return build() !== null && audible() && (!paused || bus === 'ui');
+  }
 
   return {
-    get context() {
-      return ctx;
+    input(bus) {
+      if (!Object.hasOwn(RACE_MIX, bus)) throw new Error(`Unknown audio bus: ${bus}`);
+      sync();
+      return buses.get(bus) ?? null;
     },
-    async init() {
-      if (!ctx) {
-        const Ctor = globalThis.AudioContext ?? (globalThis as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
-        if (!Ctor) return;
-        ctx = new Ctor();
-        master = ctx.createGain();
-        master.connect(ctx.destination);
-        for (const name of RACE_MIX) {
-          const g = ctx.createGain();
-          g.connect(master);
-          buses.set(name, g);
-        }
-      }
-      if (ctx.state === 'suspended') await ctx.resume().catch(() => {});
-    },
-    bus(name) {
-      return buses.get(name) ?? null;
-    },
+    canPlay,
     resume() {
       paused = false;
+      theme = 0;
+      priorityUntil = 0;
+      sync();
     },
     pause() {
       paused = true;
+      theme = 0;
+      priorityUntil = 0;
+      stopAll();
+      sync();
     },
-    sync() {
-      const race = buses.get('gameplay');
-      if (race && ctx) race.gain.value = paused ? 0 : 1;
+    focus(amount) {
+      theme = clamp01(amount);
+      sync();
     },
-    setMuted(muted) {
-      if (master) master.gain.value = muted ? 0 : 1;
+    priority(seconds = 0.3) {
+      if (!canPlay() || !Number.isFinite(seconds) || !ctx) return;
+      priorityUntil = Math.max(priorityUntil, ctx.currentTime + Math.min(PRIORITY_MAX, Math.max(0, seconds)));
+      sync();
     },
+    track(source, nodes, kind = 'gameplay') {
+      if (!VOICE_KINDS.includes(kind) || !canPlay(kind as BusName)) return false;
+      const limit = AUDIO_LIMITS[kind];
+      let count = 0;
+      let oldest: AudioScheduledSourceNode | null = null;
+      for (const [s, v] of voices) {
+        if (v.kind !== kind) continue;
+        if (count === 0) oldest = s;
+        count++;
+      }
+      if (count >= limit && oldest) {
+        release(oldest, voices.get(oldest)!, true);
+        stats.stolen++;
+      }
+      const voice: Voice = { kind, nodes };
+      voices.set(source, voice);
+      source.onended = () => {
+        if (voices.get(source) === voice) release(source, voice, false);
+      };
+      stats.active = voices.size;
+      stats.peakVoices = Math.max(stats.peakVoices, voices.size);
+      return true;
+    },
+    stopEffects: stopAll,
+    sync,
+    get master() {
+      return master;
+    },
+    stats,
   };
 }

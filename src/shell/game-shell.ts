@@ -9,8 +9,10 @@ import { RenderPass } from 'three/examples/jsm/postprocessing/RenderPass.js';
 import { ShaderPass } from 'three/examples/jsm/postprocessing/ShaderPass.js';
 import { UnrealBloomPass } from 'three/examples/jsm/postprocessing/UnrealBloomPass.js';
 import { gameAnalytics } from '../analytics/play-analytics';
+import { createAudioContextHolder } from '../audio/audio-context';
 import { createGameAudioMixer } from '../audio/mixer';
 import { createRaceMusic } from '../audio/race-music';
+import { createRaceSound } from '../audio/race-sound';
 import { createRaceEngine, type RaceEngine } from '../race/engine/engine';
 import { type RacePresenter } from '../race/host/contracts';
 import type { DisplayRecord, RaceHost, SpeedEffectPass, TitleKind } from '../race/host/host';
@@ -208,18 +210,32 @@ crt.resize(display.width, display.height);
 
 // ---- sound ---------------------------------------------------------------------------------------------
 
-const mixer = createGameAudioMixer();
-const raceMusic = createRaceMusic();
-const uiSounds = createUiSound({ mixer, muted: () => mute.muted });
-const uiSound = uiSounds.play;
-const mute = createMuteControl({
-  button: shellMute,
-  uiSound,
-  changed(muted) {
-    mixer.setMuted(muted);
-    mixer.sync();
+const audio = createAudioContextHolder();
+const audioContext = () => audio.context;
+/** Sound may be heard: not muted and the page not hidden. */
+const audible = () => !mute.muted && !document.hidden;
+const mixer = createGameAudioMixer({ context: audioContext, audible });
+const raceMusic = createRaceMusic({ context: audioContext, audible, mix: mixer, fromFile: location.protocol === 'file:' });
+const uiSounds = createUiSound({
+  mixer: {
+    get context() {
+      return audio.context;
+    },
+    init: () => audio.init(),
+    bus: (name) => mixer.input(name),
+    track: (source, nodes, kind) => mixer.track(source, nodes, kind),
   },
+  muted: () => mute.muted,
 });
+const uiSound = uiSounds.play;
+const initAudio = () => uiSounds.initAudio();
+const raceSound = createRaceSound({ context: audioContext, mixer, audible, uiSound, initAudio: () => void initAudio().catch(() => {}) });
+/** Mute and page visibility changes: levels, one-shots and the music element follow at once. */
+function syncSound(): void {
+  mixer.sync();
+  raceMusic.sync();
+}
+const mute = createMuteControl({ button: shellMute, uiSound, changed: syncSound });
 const buzz = createBuzz();
 
 // ---- title, celebrations ------------------------------------------------------------------------------
@@ -280,7 +296,7 @@ const host: RaceHost = {
   gameAudio: mixer,
   glitchTransition: (ms, amount) => glitch.start(ms, amount),
   gridMat: grid.material,
-  initAudio: () => uiSounds.initAudio(),
+  initAudio,
   morphTitle: (kind: TitleKind, ms?: number) => title?.morphTitle(kind, ms) ?? Promise.resolve(),
   get muted() {
     return mute.muted;
@@ -317,7 +333,8 @@ const engine: RaceEngine = createRaceEngine(host, {
   random: pageParams.has('seed') && Number.isFinite(seed) ? seededRandom(seed) : undefined,
   overlay: hud,
   presenters,
-  systems: rules.systems,
+  sound: raceSound.sound,
+  systems: { ...rules.systems, ...raceSound.systems },
   hooks: {
     ...rules.hooks,
     drawZentroArt,
@@ -343,7 +360,11 @@ presenters.unshift(raceWorld);
 // every change of the engine's leaderboard client reaches the roadside scoreboards
 engine.competition.subscribe(() => raceWorld.track?.setLeaderboard(engine.competition.state));
 // sparks, debris and explosions have no pools yet; the transition flash is the host's wipe, capped at 0.7
-engine.ctx.world.effects = { ...silentEffects, flash: (ms, amount) => host.glitchTransition(ms, Math.min(0.7, amount)) };
+engine.ctx.world.effects = {
+  ...silentEffects,
+  flash: (ms, amount) => host.glitchTransition(ms, Math.min(0.7, amount)),
+  explosionSound: raceSound.explosionSound,
+};
 attachRaceInput(viewport, rules.input);
 // bolts, the health heart and the hazard marker are drawn from the engine's pools
 presenters.push(createPickupsView(scene, host, engine.ctx.world), createThreatMarker(scene, engine.ctx.world.traffic, hazard));
@@ -371,6 +392,9 @@ window.addEventListener('blur', () => {
 document.addEventListener('visibilitychange', () => {
   menuCache.invalidate();
   if (document.hidden && engine.on) engine.pause();
+  // browsers suspend the context while the page is away
+  if (!document.hidden && audio.context) void audio.init();
+  syncSound();
 });
 
 /** Set once the drawing context is gone: nothing is stepped or drawn again until the page reloads. */
@@ -405,6 +429,7 @@ if (pageParams.get('debug') === '1') {
   let debugT = 0;
   (window as unknown as { zentroNineDebug: unknown }).zentroNineDebug = {
     engine, renderer, host, hud, world: raceWorld, graphicsWarmTarget, composer,
+    sound: { mixer, music: raceMusic, race: raceSound, context: audioContext },
     get titleTextures() {
       return title?.textures ?? {};
     },

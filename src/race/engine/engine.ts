@@ -197,6 +197,7 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
     const mine = ++token;
     host.edition.enter();
     void Promise.resolve(host.initAudio()).catch(() => {});
+    const soundWarm = Promise.resolve(sound.warm?.()).catch(() => {});
     overlay.setShown(true);
     host.gameAudio.resume();
     host.raceMusic.start();
@@ -210,6 +211,7 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
     presentation.captureStartPose();
     try {
       await preload();
+      await soundWarm;
     } catch {
       if (token !== mine || current() !== 'loading') return;
       go('load-error');
@@ -248,6 +250,7 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
     const cars = ctx.world.traffic;
     for (let i = 0; i < cars.length; i++) resetCar(cars[i]);
     for (const p of presenters) p.reset?.(state);
+    sound.reset?.();
     hooks.runReset?.(state, ctx);
     overlay.showBoostButton(false, 'BOOST');
     overlay.resetRun();

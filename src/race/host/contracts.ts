@@ -9,6 +9,10 @@ export interface EngineSound {
   stop(): void;
   set(speed: number, boost: number): void;
   cue(name: string, a?: number, b?: number): void;
+  /** Starts loading the recorded layers when a race loads; a file that fails only leaves its layer out. */
+  warm?(): Promise<void> | void;
+  /** Forgets the traffic sounds' timing and stops their voices at each run reset. */
+  reset?(): void;
 }
 
 export const silentSound: EngineSound = { start() {}, stop() {}, set() {}, cue() {} };

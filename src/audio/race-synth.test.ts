@@ -1,0 +1,149 @@
+import { describe, expect, it } from 'vitest';
+import { createGameAudioMixer } from './mixer';
+import { createRaceSynth, engineGear, engineTone } from './race-synth';
+import { FakeAudioContext, FakeGain, FakeOscillator } from './testing/fake-audio';
+
+describe('engine gears', () => {
+  it.each([
+    [0, 0],
+    [47.9, 0],
+    [48, 1],
+    [100, 2],
+    [150, 4],
+    [189, 4],
+    [190, 5],
+    [400, 5],
+    [900, 5],
+  ])('speed %f is gear %i', (speed, gear) => expect(engineGear(speed)).toBe(gear));
+
+  it.each([
+    [100, 0, 2, 0.5, 102, 970],
+    [400, 0, 5, 1, 163, 1780],
+    [900, 1, 5, 1, 191, 3280],
+    [0, 0, 0, 0, 46, 280],
+  ])('speed %f, boost %f: gear %i, rpm %f, pitch %f Hz, cutoff %f Hz', (speed, boost, gear, rpm, pitch, cutoff) => {
+    const t = engineTone(speed, boost);
+    expect(t).toEqual({ gear, rpm: expect.closeTo(rpm, 6), pitch: expect.closeTo(pitch, 6), cutoff: expect.closeTo(cutoff, 6) });
+  });
+});
+
+function rig() {
+  const ac = new FakeAudioContext();
+  let audible = true;
+  const ui: [string, number | undefined][] = [];
+  const mixer = createGameAudioMixer({ context: () => ac.asContext(), audible: () => audible });
+  mixer.resume();
+  let randomCalls = 0;
+  const synth = createRaceSynth({
+    context: () => ac.asContext(),
+    mixer,
+    audible: () => audible,
+    uiSound: (name, level) => void ui.push([name, level]),
+    initAudio: () => {},
+    random: () => (randomCalls++ % 10) / 10,
+  });
+  const oscillators = () => ac.made<FakeOscillator>('oscillator');
+  const started = () => oscillators().filter((o) => o.startedAt !== null);
+  return { ac, mixer, synth, ui, oscillators, started, setAudible: (on: boolean) => (audible = on) };
+}
+
+describe('the engine voice', () => {
+  it('starts two detuned saws and a square into the engine bus, and noise into the wind bus', () => {
+    const { synth, started, ac } = rig();
+    synth.engineOn();
+    synth.engineOn();
+    expect(started().map((o) => [o.type, o.detune.value])).toEqual([['sawtooth', 0], ['sawtooth', 9], ['square', 0]]);
+    expect(ac.made('buffer-source')).toHaveLength(1);
+  });
+
+  it('follows the speed: saws at the pitch, the square an octave below', () => {
+    const { synth, oscillators } = rig();
+    synth.engineOn();
+    synth.engineSet(100, 0, true);
+    const [a, b, sq] = oscillators();
+    expect(a.frequency.last()).toMatchObject({ kind: 'target', value: 102, constant: 0.05 });
+    expect(b.frequency.last()?.value).toBe(102);
+    expect(sq.frequency.last()?.value).toBe(51);
+  });
+
+  it('dips the motor once on an upshift, never on a downshift or while muted', () => {
+    const { synth, ac, setAudible } = rig();
+    synth.engineOn();
+    const motor = ac.made<FakeGain>('gain').at(-2)!;
+    const dips = () => motor.gain.events.filter((e) => e.kind === 'set' && e.value === 0.012).length;
+    synth.engineSet(47, 0, true);
+    synth.engineSet(49, 0, true);
+    synth.engineSet(55, 0, true);
+    expect(dips()).toBe(1);
+    synth.engineSet(40, 0, true);
+    expect(dips()).toBe(1);
+    setAudible(false);
+    synth.engineSet(60, 0, true);
+    expect(dips()).toBe(1);
+    expect(motor.gain.last()).toMatchObject({ kind: 'target', value: 0 });
+  });
+
+  it('fades out on engineOff, stops the sources and lets go of every node when the noise ends', () => {
+    const { synth, oscillators, ac } = rig();
+    synth.engineOn();
+    synth.engineOff();
+    expect(synth.running).toBe(false);
+    for (const o of oscillators()) expect(o.stoppedAt).toBeCloseTo(0.6, 6);
+    const wind = ac.made('buffer-source')[0] as unknown as { stoppedAt: number; end(): void };
+    expect(wind.stoppedAt).toBeCloseTo(1.2, 6);
+    wind.end();
+    expect(oscillators().every((o) => o.disconnected > 0)).toBe(true);
+  });
+
+  it('does nothing while off', () => {
+    const { synth, ac } = rig();
+    synth.engineSet(100, 0, true);
+    expect(ac.made('oscillator')).toHaveLength(0);
+  });
+});
+
+describe('race cues', () => {
+  it.each([
+    ['beep', [], [[440, 'square']], false],
+    ['warning', [1], [[940, 'triangle']], true],
+    ['warning', [3], [[580, 'triangle'], [520, 'triangle']], true],
+    ['whoosh', [1], [[1568, 'triangle']], false],
+    ['link', [3], [[660, 'triangle'], [990, 'triangle'], [1320, 'triangle'], [58, 'square']], true],
+    ['tone', [325, 0.09], [[325, 'triangle']], false],
+    ['crash', [], [[150, 'sawtooth'], ...Array(12).fill([expect.any(Number), 'triangle'])], true],
+  ])('%s %j plays its tones and raises the priority: %s', (name, args, tones, priority) => {
+    const { synth, started, mixer } = rig();
+    synth.cue(name as string, ...(args as number[]));
+    expect(started().map((o) => [o.frequency.events[0].value, o.type])).toEqual(tones);
+    mixer.sync();
+    expect(mixer.stats.priority).toBe(priority);
+  });
+
+  it('a bolt or heart plays "select-b" at 0.8, a full meter plays "appear" at 0.7', () => {
+    const { synth, ui } = rig();
+    synth.cue('heart');
+    synth.cue('ready');
+    expect(ui).toEqual([['select-b', 0.8], ['appear', 0.7]]);
+  });
+
+  it('a tone glides to its end pitch and stops just after its length', () => {
+    const { synth, started } = rig();
+    synth.tone(90, 1.1, { type: 'sawtooth', end: 520, delay: 0.5 });
+    const [o] = started();
+    expect(o.startedAt).toBe(0.5);
+    expect(o.stoppedAt).toBeCloseTo(1.62, 6);
+    expect(o.frequency.last()).toMatchObject({ kind: 'exp', value: 520, time: 1.6 });
+  });
+
+  it('skips every cue while the mixer is paused, and builds but never starts a cue it refuses', () => {
+    const { synth, started, mixer, ac } = rig();
+    mixer.pause();
+    synth.cue('boost');
+    expect(ac.made('oscillator')).toHaveLength(0);
+    mixer.resume();
+    for (let i = 0; i < 30; i++) synth.tone(440, 0.2);
+    expect(started()).toHaveLength(30);
+    expect(mixer.stats.active).toBe(24);
+    expect(mixer.stats.stolen).toBe(6);
+  });
+});
