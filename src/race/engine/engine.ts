@@ -249,6 +249,7 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
     for (let i = 0; i < cars.length; i++) resetCar(cars[i]);
     for (const p of presenters) p.reset?.(state);
     hooks.runReset?.(state, ctx);
+    hooks.hideMenus?.();
     overlay.showBoostButton(false, 'BOOST');
     overlay.resetRun();
     clearInput();
@@ -298,6 +299,7 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
   }
 
   function countIn(delaySeconds: number, resuming: boolean): void {
+    hooks.hideMenus?.();
     overlay.setPaused(false);
     overlay.hideStage();
     host.titleHolder.visible = true;
@@ -357,6 +359,7 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
     host.titleHolder.visible = true;
     host.gameAudio.pause();
     hooks.leaveReset?.(state);
+    hooks.hideMenus?.();
     state.nelliT = 0;
     state.labT = 0;
     state.gloomersT = 0;
@@ -454,6 +457,9 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
 
   function update(rawDt: number, t: number): void {
     if (state.state === 'off') return;
+    hooks.stepMenus?.(rawDt);
+    // the race stands still under the scoreboard
+    if (hooks.scoreboardActive?.()) return;
     if (!worldBuilt || state.state === 'loading') {
       presentation.holdStartPose();
       return;
@@ -545,6 +551,7 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
       return state.state === 'run';
     },
     get idleMenu() {
+      if (hooks.scoreboardActive?.()) return !(hooks.resultAnimating?.() ?? false);
       if (state.state !== 'hold' && state.state !== 'over') return false;
       if (state.menuTime <= MENU_IDLE_AFTER) return false;
       if (host.confetti.active || host.fireworks.active) return false;
