@@ -10,7 +10,7 @@ import { createResultUnlockReveal, type ResultUnlockReveal, type RevealCue } fro
 import { earnedAchievements, safeFormScores } from './unlock-ledger';
 import { CARD_LOGO_DIR, FORM_CARDS } from './unlock-progress';
 
-export const GAME_LOGO = 'assets/brands/zentro-9.webp';
+export const GAME_LOGO = 'assets/brands/zentro-9-wide.webp';
 
 export interface PostRaceScreenOptions {
   crt: InterfaceLayer | null | undefined;
