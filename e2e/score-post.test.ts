@@ -1,7 +1,6 @@
 // A whole trip through the service as a player makes it: race until the run ends, type a tag on the drawn
 // results, post it, find it on the in-game board, race again, pause, quit and find it in the garage.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { startTestServer } from '../server/testing';
 import { endRun, launchRace, resultsShown, useBuiltGame, waitForRaceState, type Debug } from './support';
 
