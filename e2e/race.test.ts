@@ -53,7 +53,8 @@ describe('a race in the browser', () => {
 
     await page.getByRole('button', { name: 'Pause race' }).click();
     await waitForRaceState(page, 'hold');
-    await page.getByRole('button', { name: 'Back to the garage' }).click();
+    // the drawn pause screen's quit control
+    await page.getByRole('button', { name: 'Quit race' }).click();
     await expect.poll(() => page.locator('#garage').isVisible()).toBe(true);
     await expect.poll(() => page.locator('#game-shell').isVisible()).toBe(false);
     expect(errors).toEqual([]);

@@ -1,55 +1,59 @@
-// A whole trip through the service: race, end the run, post a tag, and find it on the garage's board.
+// A whole trip through the service as a player makes it: race until the run ends, type a tag on the drawn
+// results, post it, find it on the in-game board, race again, pause, quit and find it in the garage.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { startTestServer } from '../server/testing';
-import { useBuiltGame } from './support';
-
-type Debug = {
-  engine: {
-    state: { state: string; score: number; shields: number };
-    ctx: { actions: { crash(): void } };
-    competition: { submit(tag: string): Promise<{ entries: { initials?: string; tag?: string; score: number }[] } | null> };
-  };
-};
-
-/** Waits until the run is in `state` with at least `score` points (the page forbids evaluating strings). */
-const waitFor = (page: Page, state: string, score = 0) =>
-  page.waitForFunction(
-    ([want, min]) => {
-      const d = (window as unknown as { zentroNineDebug?: Debug }).zentroNineDebug;
-      return d?.engine.state.state === want && d.engine.state.score >= (min as number);
-    },
-    [state, score] as const,
-    { timeout: 60_000 },
-  );
+import { endRun, launchRace, resultsShown, useBuiltGame, waitForRaceState, type Debug } from './support';
 
 describe('posting a score', () => {
   const game = useBuiltGame(() => startTestServer({ staticDir: 'dist' }));
 
-  it('a finished run posted under a tag shows in the top 10, in the garage after returning', async () => {
-    const page = await game.browser.newPage({ viewport: { width: 800, height: 450 } });
-    await page.goto(`${game.url}?debug=1`);
-    await page.getByRole('button', { name: 'Play Zentro 9' }).click();
-    await waitFor(page, 'run', 5);
-    await page.evaluate(() => {
-      const e = (window as unknown as { zentroNineDebug: Debug }).zentroNineDebug.engine;
-      e.state.shields = 0;
-      e.ctx.actions.crash();
-    });
-    await waitFor(page, 'over');
-    const reply = await page.evaluate(async () => {
-      const e = (window as unknown as { zentroNineDebug: Debug }).zentroNineDebug.engine;
-      return { board: await e.competition.submit('zen9'), score: Math.floor(e.state.score) };
-    });
-    expect(reply.board).not.toBeNull();
-    const mine = reply.board!.entries.find((x) => (x.initials ?? x.tag) === 'ZEN9');
-    expect(mine?.score).toBe(reply.score);
+  it('a finished run posted under a tag on the results shows on the board, and in the garage after quitting', async () => {
+    const page = await game.browser.newPage({ viewport: { width: 960, height: 540 } });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await launchRace(page, game.url);
+    // a real run's points, so the service has no reason to hold the score for a check
+    await page.waitForFunction(() => (window as unknown as { zentroNineDebug: Debug }).zentroNineDebug.engine.state.score >= 5, null, { timeout: 60_000 });
+    await endRun(page);
+    const score = await page.evaluate(() => Math.floor((window as unknown as { zentroNineDebug: Debug }).zentroNineDebug.engine.state.score));
+    const shown = score.toLocaleString('en-GB');
+    await resultsShown(page);
+    const readout = page.locator('.hud-stage [aria-live="polite"]');
+    await expect.poll(() => readout.textContent()).toMatch(new RegExp(`${shown}\\. (COULD (TAKE|PLACE) #\\d+|ENTER YOUR TAG)`));
+    await page.screenshot({ path: 'e2e/out/results.png' });
 
-    await page.getByRole('button', { name: 'Back to the garage' }).click();
+    const tag = page.getByRole('textbox', { name: 'Your player tag, 3 to 8 letters or numbers' });
+    await tag.click();
+    await page.keyboard.type('zen-9x');
+    await expect.poll(() => tag.inputValue()).toBe('ZEN9X');
+    await page.getByRole('button', { name: 'Save score' }).click();
+    await expect.poll(() => readout.textContent(), { timeout: 20_000 }).toMatch(/#\d+ ON THE LEADERBOARD · SCORE SAVED/);
+    await page.screenshot({ path: 'e2e/out/results-saved.png' });
+
+    await page.getByRole('button', { name: 'High scores' }).click();
+    const board = page.getByRole('dialog');
+    await expect.poll(() => board.getByRole('list', { name: 'Leaderboard standings' }).textContent(), { timeout: 20_000 }).toContain(`ZEN9X: ${shown}`);
+    await page.screenshot({ path: 'e2e/out/scoreboard.png' });
+    await board.getByRole('button', { name: 'Back to the game' }).click();
+    await expect.poll(() => board.isVisible()).toBe(false);
+
+    await page.getByRole('button', { name: 'Race again' }).click();
+    await waitForRaceState(page, 'run');
+    await page.keyboard.press('Escape');
+    await waitForRaceState(page, 'hold');
+    await expect.poll(() => page.getByRole('region', { name: 'Unlock progress' }).textContent()).toContain('Bolt streak');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: 'e2e/out/pause.png' });
+    await page.getByRole('button', { name: 'Resume race' }).click();
+    await waitForRaceState(page, 'run');
+    await page.keyboard.press('Escape');
+    await waitForRaceState(page, 'hold');
+    await page.getByRole('button', { name: 'Quit race' }).click();
     await expect.poll(() => page.locator('#garage').isVisible(), { timeout: 20_000 }).toBe(true);
     const list = page.getByRole('list', { name: 'All-time high scores' });
-    await expect.poll(() => list.textContent(), { timeout: 20_000 }).toContain('ZEN9');
-    await expect.poll(() => list.textContent()).toContain(reply.score.toLocaleString('en-US'));
+    await expect.poll(() => list.textContent(), { timeout: 20_000 }).toContain('ZEN9X');
+    await expect.poll(() => list.textContent()).toContain(score.toLocaleString('en-US'));
+    expect(errors).toEqual([]);
     await page.close();
   });
 });

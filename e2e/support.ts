@@ -189,3 +189,20 @@ export async function launchRace(page: Page, url: string, params = ''): Promise<
   await page.getByRole('button', { name: 'Play Zentro 9' }).click();
   await waitForRaceState(page, 'run');
 }
+
+export type Debug = { engine: { state: { state: string; score: number; shields: number }; ctx: { actions: { crash(): void } } } };
+
+/** Ends the run at once: the last heart goes and the car crashes; the game-over timers do the rest. */
+export async function endRun(page: Page, score = 0): Promise<void> {
+  await page.evaluate((points) => {
+    const e = (window as unknown as { zentroNineDebug: Debug }).zentroNineDebug.engine;
+    if (points) e.state.score = points;
+    e.state.shields = 0;
+    e.ctx.actions.crash();
+  }, score);
+  await waitForRaceState(page, 'over');
+}
+
+/** The post-race controls are laid over the drawn picture 900 ms after game over. */
+export const resultsShown = (page: Page) =>
+  page.getByRole('textbox', { name: 'Your player tag, 3 to 8 letters or numbers' }).or(page.getByRole('button', { name: 'Race again' })).first().waitFor({ timeout: 20_000 });

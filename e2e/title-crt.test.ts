@@ -13,6 +13,7 @@ interface DebugHandle {
   renderer: { info: { programs: unknown[] } };
   titleTextures: Record<string, { tex: unknown }>;
   composer: { passes: { enabled: boolean; arcadeCRT?: unknown; uniforms?: Record<string, Cell> }[] };
+  screens: { pause: { cover(flag: boolean): void } };
   host: {
     titleUniforms: { uReveal: Cell; uMix?: Cell; uMap?: Cell<unknown>; uMapB?: Cell<unknown> };
     titleHolder: { visible: boolean };
@@ -219,13 +220,14 @@ describe('title scene, tube and warm-up in the browser', () => {
     // a menu canvas handed to the tube joins the picture unconverted, the right way up, bulged with the rest
     await page.keyboard.press('Escape');
     await waitForRaceState(page, 'hold', 20_000);
-    // the pause menu's primary button carries its label and the play icon
-    const resume = page.getByRole('button', { name: 'Resume' });
-    await expect.poll(() => resume.locator('svg.control-icon').count()).toBe(1);
-    expect(await resume.textContent()).toBe('Resume');
+    // the drawn pause screen's resume control carries its label (the picture draws its play mark)
+    const resume = page.getByRole('button', { name: 'Resume race' });
+    await expect.poll(() => resume.textContent()).toBe('Resume race');
     await page.evaluate(() => {
       const d = (window as unknown as { zentroNineDebug: DebugHandle }).zentroNineDebug;
       const tube = d.composer.passes.find((p) => p.arcadeCRT)!.arcadeCRT as { setInterface(c: HTMLCanvasElement, o?: number): void };
+      // the drawn pause screen stays out of the way, so the test's own canvas is the one in the tube
+      d.screens.pause.cover(true);
       const c = document.createElement('canvas');
       c.width = 640;
       c.height = 360;

@@ -25,6 +25,7 @@ import { publicEdition } from '../race/host/edition';
 import { createRaceRules } from '../race/engine/race-rules';
 import { silentEffects } from '../race/sim/run-context';
 import { createCompetitionClient } from '../race/results/competition-client';
+import { createRaceScreens, type RaceScreens } from '../race/results/race-screens';
 import { seededRandom } from '../race/sim/random';
 import { createRaceWorld } from '../race/world/race-world';
 import { raceBest, saveBest } from './best';
@@ -44,7 +45,7 @@ import { buildTitle, createGridFloor, homeShot, TITLE_H, TITLE_W, type TitleScen
 import { loadDisplayFont, paintCard } from './title-art';
 import { createUiSound } from './ui-sound';
 import { warmPostprocessing, warmScene } from './warm-up';
-import { createTweenRunner } from '../shared/tween';
+import { createTweenRunner, easeOut } from '../shared/tween';
 
 /** The speed effect: radial blur towards a centre, chromatic split and vignette. */
 export const SpeedShader = {
@@ -329,6 +330,8 @@ const presenters: RacePresenter[] = [];
 const pageParams = new URLSearchParams(location.search);
 // `?seed=N` replays the same run
 const seed = Number(pageParams.get('seed') ?? NaN);
+// the drawn menus need the engine's leaderboard client, so they are made just after it
+let screens: RaceScreens | null = null;
 const engine: RaceEngine = createRaceEngine(host, {
   random: pageParams.has('seed') && Number.isFinite(seed) ? seededRandom(seed) : undefined,
   overlay: hud,
@@ -337,6 +340,13 @@ const engine: RaceEngine = createRaceEngine(host, {
   systems: { ...rules.systems, ...raceSound.systems },
   hooks: {
     ...rules.hooks,
+    mountResults: (stage, best) => screens?.hooks.mountResults(stage, best),
+    showPauseScreen: (state) => screens?.hooks.showPauseScreen(state),
+    scoreboardActive: () => screens?.hooks.scoreboardActive() ?? false,
+    resultAnimating: () => screens?.hooks.resultAnimating() ?? false,
+    protect: (destination) => screens?.hooks.protect(destination) ?? false,
+    stepMenus: (dt) => screens?.hooks.stepMenus(dt),
+    hideMenus: () => screens?.hooks.hideMenus(),
     drawZentroArt,
     paintOver(score, best, record) {
       if (!title) return;
@@ -353,6 +363,20 @@ async function warmGraphics(): Promise<void> {
   await warmScene({ renderer, scene, camera, target: graphicsWarmTarget, textures: art });
   await warmPostprocessing(composer);
 }
+
+screens = createRaceScreens({
+  engine,
+  crt,
+  element: viewport,
+  stage: hud.stage,
+  overlay: hud.root,
+  invalidate: () => menuCache.invalidate(),
+  fade: (draw) => void tweens.tween(320, draw, easeOut),
+  reducedMotion,
+  uiSound(name, level) {
+    if (!mute.muted && !document.hidden) uiSound(name, level);
+  },
+});
 
 // The traffic pool is the engine's; the race world that draws it joins the list the engine steps.
 const raceWorld = createRaceWorld(host, engine.ctx.world.traffic);
@@ -373,7 +397,8 @@ hud.onAction((a) => {
   if (a === 'pause') engine.pause();
   else if (a === 'mute') shellMute?.click();
   else if (a === 'boost') rules.input.boost();
-  else if (a !== 'scores') engine.stageAction(a);
+  else if (a === 'scores') screens?.openScoreboard();
+  else engine.stageAction(a);
   hud.syncMute(mute.muted);
 });
 // stage buttons are made as the race goes: give each its icon as it appears
@@ -428,7 +453,7 @@ let debugHeld = false;
 if (pageParams.get('debug') === '1') {
   let debugT = 0;
   (window as unknown as { zentroNineDebug: unknown }).zentroNineDebug = {
-    engine, renderer, host, hud, world: raceWorld, graphicsWarmTarget, composer,
+    engine, renderer, host, hud, world: raceWorld, screens, graphicsWarmTarget, composer,
     sound: { mixer, music: raceMusic, race: raceSound, context: audioContext },
     get titleTextures() {
       return title?.textures ?? {};

@@ -252,6 +252,7 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
     for (const p of presenters) p.reset?.(state);
     sound.reset?.();
     hooks.runReset?.(state, ctx);
+    hooks.hideMenus?.();
     overlay.showBoostButton(false, 'BOOST');
     overlay.resetRun();
     clearInput();
@@ -301,6 +302,7 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
   }
 
   function countIn(delaySeconds: number, resuming: boolean): void {
+    hooks.hideMenus?.();
     overlay.setPaused(false);
     overlay.hideStage();
     host.titleHolder.visible = true;
@@ -360,6 +362,7 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
     host.titleHolder.visible = true;
     host.gameAudio.pause();
     hooks.leaveReset?.(state);
+    hooks.hideMenus?.();
     state.nelliT = 0;
     state.labT = 0;
     state.gloomersT = 0;
@@ -457,6 +460,9 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
 
   function update(rawDt: number, t: number): void {
     if (state.state === 'off') return;
+    hooks.stepMenus?.(rawDt);
+    // the race stands still under the scoreboard
+    if (hooks.scoreboardActive?.()) return;
     if (!worldBuilt || state.state === 'loading') {
       presentation.holdStartPose();
       return;
@@ -548,6 +554,7 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
       return state.state === 'run';
     },
     get idleMenu() {
+      if (hooks.scoreboardActive?.()) return !(hooks.resultAnimating?.() ?? false);
       if (state.state !== 'hold' && state.state !== 'over') return false;
       if (state.menuTime <= MENU_IDLE_AFTER) return false;
       if (host.confetti.active || host.fireworks.active) return false;

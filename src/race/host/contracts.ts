@@ -48,5 +48,10 @@ export interface EngineHooks {
   mountResults(stage: HTMLElement | null, previousBest: number): void;
   showPauseScreen(state: RaceState): void;
   scoreboardActive(): boolean;
+  /** The results animate or the scoreboard has a new picture: the frame must be drawn. */
   resultAnimating(): boolean;
+  /** Every frame: the menus' animation steps. */
+  stepMenus(dt: number): void;
+  /** A resume's count-in, a run reset or leaving takes the drawn menus down. */
+  hideMenus(): void;
 }

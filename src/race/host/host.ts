@@ -138,3 +138,15 @@ export interface RaceHost {
   voxelSprite(art: VoxelArt, size: number, depth: number, material: THREE.Material): THREE.Object3D;
   edition: Edition;
 }
+
+/**
+ * The tube's interface layer as the race's drawn menus use it: a canvas joins the picture before the bend,
+ * and `toScreen` tells where a point of the flat picture (clip coordinates, y up) shows on the glass.
+ */
+export interface InterfaceLayer {
+  setInterface(canvas: HTMLCanvasElement, opacity?: number): void;
+  updateInterface(): void;
+  interfaceOpacity(value: number): void;
+  hideInterface(): void;
+  toScreen(point: { x: number; y: number }, out?: { x: number; y: number }): { x: number; y: number };
+}

@@ -42,7 +42,7 @@ export const MESSAGE_TOPS = [31, 25, 19, 13] as const;
 
 const HTML = /* html */ `
   <div class="hud-top">
-    <a class="hud-badge" href="/pellmark/" target="_blank" rel="noopener" aria-label="Visit Pellmark Games (opens in a new tab)"><span class="hud-badge-mark" role="img" aria-label="Pellmark Games">PELLMARK<b>GAMES</b></span></a>
+    <a class="hud-badge" href="/pellmark/" target="_blank" rel="noopener" aria-label="Pellmark Games (opens in a new tab)"><span class="hud-badge-mark">PELLMARK<b> GAMES</b></span></a>
     <div class="hud-readout">
       <div class="hud-score" data-hud="score">0</div>
       <div class="hud-health" data-hud="health" role="img" aria-label="Health: 3 of 3"></div>
