@@ -230,7 +230,7 @@ function formTakedown(s: RaceState, points: number): number {
 }
 
 /** Nelli's contact turns a fiend into a creature wreck that drifts back and vanishes; chained defeats share one message. */
-export function defeatFiend(s: RaceState, car: TrafficCar, ctx: RunContext): void {
+export function defeatFiend(s: RaceState, car: TrafficCar): void {
   if (!isDriving(car)) return;
   const r = _removals[car.id];
   r.form = 'nelli';
@@ -292,7 +292,7 @@ export function formContact(s: RaceState, car: TrafficCar, ctx: RunContext): boo
 /** A smash during the Lab or Nelli form removes the car that form's way; true when handled. */
 export function formSmash(s: RaceState, car: TrafficCar, ctx: RunContext): boolean {
   if (s.labT > 0) dissolveCar(s, car, ctx);
-  else if (s.nelliT > 0) defeatFiend(s, car, ctx);
+  else if (s.nelliT > 0) defeatFiend(s, car);
   else return false;
   return true;
 }

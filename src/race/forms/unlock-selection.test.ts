@@ -29,7 +29,7 @@ describe('which logo is owed', () => {
     const s = running(set);
     expect(earnedUnlock(s)).toBe(earned);
     expect(chooseUnlock(s)).toBe(chosen);
-    expect(s.unlockCooldown).toBe(set.unlockCooldown ?? 0);
+    expect(s.unlockCooldown).toBe((set as Partial<RaceState>).unlockCooldown ?? 0);
   });
 });
 
