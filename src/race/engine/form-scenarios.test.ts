@@ -171,3 +171,21 @@ describe('a form claimed in hit-stop', () => {
     expect(r.race.t - wall0).toBeGreaterThan(8.1);
   });
 });
+
+describe('a form and the pause', () => {
+  it('keeps its time while the race is held and counts in again', async () => {
+    const r = await nelliOwed(3);
+    const s = r.race.engine.state;
+    s.nelliT = 5;
+    r.race.engine.pause();
+    r.race.run(4);
+    expect(s.nelliT).toBe(5);
+    r.race.engine.resume();
+    r.race.run(4, 1 / 60, () => s.state === 'run');
+    expect(s.state).toBe('run');
+    // the launch frame itself is simulated
+    expect(s.nelliT).toBeGreaterThan(4.98);
+    r.race.run(1);
+    expect(s.nelliT).toBeCloseTo(4, 1);
+  });
+});
