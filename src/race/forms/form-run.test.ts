@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { LANES } from '../sim/driving';
 import { createRaceState, type FormKey, type RaceState } from '../sim/race-state';
 import { stepRun } from '../sim/run-step';
+import { wreckPlayer } from '../sim/contact/impacts';
 import { addCar } from '../sim/traffic/traffic-spawn';
 import { stepWorld } from '../sim/traffic/traffic-world';
 import type { TrafficCar } from '../sim/traffic-pool';
@@ -124,6 +125,15 @@ describe('a form ending', () => {
     stepFormTimers(state, H, ctx);
     expect(state).toMatchObject({ wormT: 0, formGrace: 1.5, invuln: 1.5, unlockCooldown: 12, mult: 1, chain: 0 });
     expect(ctx.messages).toEqual([['CHAIN BROKEN', ''], ['BACK ON WHEELS', 'PROTECTED TO REJOIN · DODGE TRAFFIC']]);
+  });
+
+  it('ends at once without "BACK ON WHEELS" when the car is wrecked', () => {
+    const { state, ctx } = road({ nelliT: 5, shields: 1 });
+    wreckPlayer(state, null, 'BARRIER', ctx);
+    stepFormTimers(state, H, ctx);
+    expect(state.nelliT).toBe(0);
+    expect(ctx.messages.map((m) => m[0])).not.toContain('BACK ON WHEELS');
+    expect(state.unlockCooldown).toBe(0);
   });
 
   it('eases the morph in while the form runs and out after', () => {
