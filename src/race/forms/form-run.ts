@@ -24,8 +24,6 @@ const LOGO_CLEAR_X = 2.2;
 const LOGO_CLEAR_Z = 36;
 /** Claims are tried in this order; only the logo's own kind can succeed. */
 const CLAIM_ORDER: readonly FormKey[] = ['gloomers', 'lab', 'nelli', 'worm'];
-/** Timers run down, and forms end, in this order. */
-const END_ORDER: readonly FormKey[] = CLAIM_ORDER;
 const MORPH_RATE = 9;
 /** Creature wrecks and dissolves: how long they last and how much of the road's speed carries them back. */
 const CREATURE_SECONDS = 0.65;
@@ -116,16 +114,20 @@ function easeMorph(v: number, on: boolean, k: number): number {
   return Math.abs(next - to) < 1e-4 ? to : next;
 }
 
+/** One timer's substep, floored at 0. */
+function runDown(t: number, dt: number): number {
+  return t > dt ? t - dt : 0;
+}
+
 /** Run step: the form timers fall with simulated time; one reaching 0 ends its form. The morphs follow. */
 export function stepFormTimers(s: RaceState, dt: number, ctx: RunContext): void {
-  for (let i = 0; i < END_ORDER.length; i++) {
-    const kind = END_ORDER[i];
-    const field = FORM_TIMERS[kind];
-    const t = s[field];
-    if (!(t > 0)) continue;
-    s[field] = t > dt ? t - dt : 0;
-    if (s[field] === 0) endForm(s, kind, ctx);
-  }
+  // nothing runs and nothing is morphing: the usual case, kept cheap
+  if (s.gloomersT <= 0 && s.labT <= 0 && s.nelliT <= 0 && s.wormT <= 0
+    && s.nelliMorph === 0 && s.labMorph === 0 && s.wormMorph === 0 && s.gloomersMorph === 0) return;
+  if (s.gloomersT > 0 && (s.gloomersT = runDown(s.gloomersT, dt)) === 0) endForm(s, 'gloomers', ctx);
+  if (s.labT > 0 && (s.labT = runDown(s.labT, dt)) === 0) endForm(s, 'lab', ctx);
+  if (s.nelliT > 0 && (s.nelliT = runDown(s.nelliT, dt)) === 0) endForm(s, 'nelli', ctx);
+  if (s.wormT > 0 && (s.wormT = runDown(s.wormT, dt)) === 0) endForm(s, 'worm', ctx);
   const k = 1 - Math.exp(-MORPH_RATE * dt);
   s.nelliMorph = easeMorph(s.nelliMorph, s.nelliT > 0, k);
   s.labMorph = easeMorph(s.labMorph, s.labT > 0, k);

@@ -94,9 +94,10 @@ export function nextHeartStreak(s: RaceState, event: string): number {
 
 /** The part of every offer gate shared by the forms: workable, available, streak or latch, no cooldown. */
 export function canOfferForm(s: RaceState, kind: FormKey, pickupAlive = false): boolean {
-  if (!canWorkOnForm(s, kind) || !formAvailable(s, kind)) return false;
+  // the cheap tests first: the run step asks this of every form in every substep
   if (s.readyUnlock !== kind && !hasHeartStreak(s, kind)) return false;
-  return !(s.unlockCooldown > 0) && !pickupAlive;
+  if (s.unlockCooldown > 0 || pickupAlive) return false;
+  return canWorkOnForm(s, kind) && formAvailable(s, kind);
 }
 
 /** Every goal counter of the form has reached its target. */

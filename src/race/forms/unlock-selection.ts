@@ -7,6 +7,8 @@ import { activeForm, collectForm, formAvailable, FORM_ORDER, FORM_RUN_KEYS, type
 import type { LogoPickup } from '../sim/pickups/pickup-pools';
 import type { RaceState } from '../sim/race-state';
 
+const ALL_FORMS = (1 << FORM_ORDER.length) - 1;
+
 /** After a form ends, no logo comes for this long. */
 export const UNLOCK_GAP_SECONDS = 12;
 
@@ -26,7 +28,7 @@ export function canOffer(s: RaceState, kind: FormKey, pickupAlive = false): bool
 
 /** The form whose challenge is complete: the latched one while it is available, else the first whose gate passes. */
 export function earnedUnlock(s: RaceState): FormKey | null {
-  if (s.alive === false || activeForm(s) !== null) return null;
+  if (s.alive === false || activeForm(s) !== null || s.unlockedForms === ALL_FORMS) return null;
   if (s.readyUnlock !== null && formAvailable(s, s.readyUnlock)) return s.readyUnlock;
   // the latch ignores the cooldown: a challenge completed meanwhile is owed at once
   const cooldown = s.unlockCooldown;
