@@ -10,13 +10,13 @@ import type { BenchReport } from './run';
 const SIM_SECONDS = 600;
 const STEP = 1 / 60;
 
-/** The chase with forms in play should simulate this many seconds per wall-clock second, and keep this share of the plain runs' speed. */
+/** The chase with forms in play should simulate this many seconds per wall-clock second, and keep this share of its speed without them. */
 const MIN_RATE = 2000;
-const MIN_RATIO = 0.75;
+const MIN_RATIO = 0.8;
 
-/** A seeded run whose driver earns the forms and drives into traffic while in one. */
-async function formChase(): Promise<{ rate: number; line: string }> {
-  const r = createRulesRace({ seed: 129 });
+/** A seeded run whose driver earns the forms and drives into traffic while in one; `forms` false switches their rules off. */
+async function formChase(forms: boolean): Promise<{ rate: number; line: string }> {
+  const r = createRulesRace({ seed: 129, extra: forms ? {} : { forms: () => {}, challenge: () => {} } });
   await r.race.launch();
   const s = r.race.engine.state;
   s.shields = Number.POSITIVE_INFINITY;
@@ -35,7 +35,8 @@ async function formChase(): Promise<{ rate: number; line: string }> {
   const wall = ms / 1000;
   const rate = s.time / wall;
   const claimed = FORM_ORDER.filter((_k, i) => (s.unlockedForms & (1 << i)) !== 0).join(', ');
-  return { rate, line: `unlock chase (seed 129, forms ${claimed}; ${inForm.toFixed(0)} s in a form): ${rate.toFixed(0)}× real time` };
+  const what = forms ? `forms ${claimed}; ${inForm.toFixed(0)} s in a form` : 'form rules off';
+  return { rate, line: `unlock chase (seed 129, ${what}): ${rate.toFixed(0)}× real time` };
 }
 
 export default async function simulation(): Promise<BenchReport> {
@@ -60,10 +61,18 @@ export default async function simulation(): Promise<BenchReport> {
   }
   rates.sort((a, b) => a - b);
   lines.push(`median: ${rates[1].toFixed(0)} simulated seconds per wall-clock second`);
-  const forms = await formChase();
-  const ratio = forms.rate / rates[1];
-  lines.push(forms.line, `unlock chase / plain median: ${ratio.toFixed(2)} (target: ${MIN_RATE}× real time on an idle machine)`);
-  // times swing with the machine's load, so the budget is the ratio to the plain runs measured alongside
-  const failure = ratio < MIN_RATIO ? `the unlock chase ran at ${ratio.toFixed(2)} of the plain runs' speed` : undefined;
+  // the same seeded chase with the form rules switched off is the fair baseline: same driver, same takedowns
+  let forms = { rate: 0, line: '' };
+  let bare = { rate: 0, line: '' };
+  for (let i = 0; i < 2; i++) {
+    const on = await formChase(true);
+    const off = await formChase(false);
+    if (on.rate > forms.rate) forms = on;
+    if (off.rate > bare.rate) bare = off;
+  }
+  const ratio = forms.rate / bare.rate;
+  lines.push(forms.line, bare.line, `forms on / off: ${ratio.toFixed(2)}; ${forms.rate >= MIN_RATE ? 'at or above' : 'below'} the ${MIN_RATE}× target`);
+  // times swing with the machine's load, so the budget is the ratio to the same run measured alongside
+  const failure = ratio < MIN_RATIO ? `the unlock chase ran at ${ratio.toFixed(2)} of its speed without forms` : undefined;
   return { name: 'headless simulation', lines, failure };
 }
