@@ -1,4 +1,5 @@
-// Cost of the world step that moves traffic: a full pool of 24 cars on the road against an empty road.
+// Cost of the world step that moves traffic: a full pool of 24 cars on the road against an empty road, and
+// what the step allocates with each form removing traffic.
 import { Session } from 'node:inspector/promises';
 import { performance } from 'node:perf_hooks';
 import { createRaceState } from '../src/race/sim/race-state';
@@ -6,6 +7,8 @@ import { createTestContext } from '../src/race/testing/rules-race';
 import { addCar, liveCount } from '../src/race/sim/traffic/traffic-spawn';
 import { stepWorld } from '../src/race/sim/traffic/traffic-world';
 import { resetCar } from '../src/race/sim/traffic-pool';
+import { FORM_ORDER, type FormKey } from '../src/race/sim/race-state';
+import { FORM_TIMERS } from '../src/race/forms/progression';
 import type { BenchReport } from './run';
 
 const H = 1 / 120;
@@ -14,8 +17,15 @@ const BLOCK = 60;
 const WARM_BLOCKS = 300;
 const BLOCKS = 1500;
 const ROWS = [-400, -330, -260, -190];
+/** A form's world step may allocate no more than the plain one's, give or take sampling noise. */
+const FORM_BYTES_BUDGET = 8;
 
-function setup(full: boolean) {
+/** In a form, three parked cars also stand just ahead of the player, so each block removes them the form's way. */
+const PREY_Z = -12;
+const PREY_LANES = [2, 3, 4];
+const PREY = { own: 0 };
+
+function setup(full: boolean, form: FormKey | null = null, prey = false) {
   const state = createRaceState();
   state.state = 'run';
   state.v = 120;
@@ -25,6 +35,12 @@ function setup(full: boolean) {
   const cars = ctx.world.traffic;
   const layout = () => {
     for (let i = 0; i < cars.length; i++) resetCar(cars[i]);
+    if (form) {
+      state.nelliT = state.labT = state.wormT = state.gloomersT = 0;
+      state[FORM_TIMERS[form]] = 8;
+      state.x = 2;
+      if (prey) for (let i = 0; i < PREY_LANES.length; i++) addCar(state, ctx, PREY_LANES[i], PREY_Z, PREY);
+    }
     if (!full) return;
     for (let r = 0; r < ROWS.length; r++) for (let lane = 0; lane < 6; lane++) addCar(state, ctx, lane, ROWS[r], options[r]);
   };
@@ -65,8 +81,8 @@ function sampledBytes(n: SamplingNode): number {
 }
 
 /** Bytes allocated per world step with a full pool, from the sampling heap profiler (collected objects too). */
-async function allocationPerStep(): Promise<number> {
-  const { state, ctx, layout } = setup(true);
+async function allocationPerStep(form: FormKey | null = null, prey = false): Promise<number> {
+  const { state, ctx, layout } = setup(true, form, prey);
   const session = new Session();
   session.connect();
   const steps = 60_000;
@@ -93,13 +109,24 @@ export default async function traffic(): Promise<BenchReport> {
   const empty = measure(false);
   const full = measure(true);
   const bytes = await allocationPerStep();
+  const inForm: string[] = [];
+  const removing: string[] = [];
+  let formFailure: string | undefined;
+  for (const form of FORM_ORDER) {
+    const b = await allocationPerStep(form);
+    inForm.push(`${form} ${b.toFixed(1)}`);
+    if (b > bytes + FORM_BYTES_BUDGET) formFailure = `the ${form} form allocated ${b.toFixed(1)} bytes per world step`;
+    removing.push(`${form} ${(await allocationPerStep(form, true)).toFixed(1)}`);
+  }
   const lines = [
     `full pool (${full.live} cars): ${full.rate.toFixed(0)} world steps/s = ${(1e6 / full.rate).toFixed(2)} µs per substep, ${(1e6 / full.rate / full.live).toFixed(3)} µs per car`,
     `empty road:           ${empty.rate.toFixed(0)} world steps/s = ${(1e6 / empty.rate).toFixed(2)} µs per substep`,
     `full / empty cost ratio: ${(empty.rate / full.rate).toFixed(1)}×`,
     `at 120 substeps per simulated second a full pool costs ${((120 * 1e3) / full.rate).toFixed(3)} ms per second of play`,
     `allocation: ${bytes.toFixed(1)} bytes per world step with a full pool (sampled; boxed random numbers of lane changes)`,
+    `allocation in a form: ${inForm.join(', ')} bytes per world step`,
+    `… removing 3 cars every ${BLOCK} substeps (their messages; the worm's are powered takedowns with wreck records): ${removing.join(', ')}`,
   ];
-  const failure = full.live !== 24 ? `the full pool had ${full.live} cars, not 24` : undefined;
+  const failure = full.live !== 24 ? `the full pool had ${full.live} cars, not 24` : formFailure;
   return { name: 'traffic world step', lines, failure };
 }

@@ -1,4 +1,5 @@
-// Badge logos of the four transformations (garage guide and road pickups), as WebP with transparent corners.
+// Badge logos of the four transformations (garage guide and road pickups), as WebP with transparent corners,
+// and the Worm form's wide wordmark for its road pickup.
 import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas';
 import sharp from 'sharp';
 import { assetPath, fontFile, isMain } from './lib/paths';
@@ -306,9 +307,59 @@ function drawLogo(logo: Logo): Buffer {
   return Buffer.from(data.buffer, data.byteOffset, data.byteLength);
 }
 
+/** The Worm form's road pickup: a wide wordmark (1000 × 426) beside the badge's worm, on a clear ground. */
+const WORDMARK_W = 1000;
+const WORDMARK_H = 426;
+
+function drawWordmark(): Buffer {
+  const canvas = createCanvas(WORDMARK_W, WORDMARK_H);
+  const ctx = canvas.getContext('2d');
+  // a dark violet plate with a neon rim, so the mark reads over the road and the sky alike
+  ctx.save();
+  ctx.shadowColor = worm.glow;
+  ctx.shadowBlur = 22;
+  roundRect(ctx, 20, 40, WORDMARK_W - 40, WORDMARK_H - 80, 64);
+  const ground = ctx.createLinearGradient(0, 40, 0, WORDMARK_H - 40);
+  ground.addColorStop(0, '#5a1fa8');
+  ground.addColorStop(1, '#1e0840');
+  ctx.fillStyle = ground;
+  ctx.fill();
+  ctx.restore();
+  ctx.lineWidth = 10;
+  ctx.strokeStyle = worm.glow;
+  roundRect(ctx, 28, 48, WORDMARK_W - 56, WORDMARK_H - 96, 58);
+  ctx.stroke();
+  ctx.save();
+  ctx.translate(-70, -40);
+  ctx.scale(0.95, 0.95);
+  worm.emblem(ctx);
+  ctx.restore();
+  ctx.textAlign = 'left';
+  ctx.textBaseline = 'alphabetic';
+  ctx.lineJoin = 'round';
+  for (const [text, y, size, ink] of [
+    ['WIGGLE', 208, 118, worm.ink],
+    ['MAW', 338, 128, worm.glow],
+  ] as const) {
+    fitText(ctx, text, 560, size, 900);
+    ctx.lineWidth = 16;
+    ctx.strokeStyle = '#1a0a26';
+    ctx.strokeText(text, 372, y);
+    ctx.fillStyle = ink;
+    ctx.fillText(text, 372, y);
+  }
+  const { data } = ctx.getImageData(0, 0, WORDMARK_W, WORDMARK_H);
+  return Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+}
+
 export async function generateFormLogos(): Promise<string[]> {
   GlobalFonts.registerFromPath(fontFile('orbitron', 'orbitron-latin-900-normal.woff2'), 'Orbitron');
   const written: string[] = [];
+  const wordmark = assetPath('cameos', 'wigglemaw-logo.webp');
+  await sharp(drawWordmark(), { raw: { width: WORDMARK_W, height: WORDMARK_H, channels: 4 } })
+    .webp({ quality: 88, alphaQuality: 100, effort: 6, smartSubsample: true })
+    .toFile(wordmark);
+  written.push(wordmark);
   for (const logo of FORM_LOGOS) {
     const file = assetPath('cameos', logo.file);
     const rgba = drawLogo(logo);

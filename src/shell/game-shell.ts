@@ -19,6 +19,7 @@ import type { DisplayRecord, RaceHost, SpeedEffectPass, TitleKind } from '../rac
 import { createHazard } from '../race/sim/score/hazard';
 import { mountRaceHUD } from '../race/hud/hud';
 import { createPickupsView } from '../race/world/pickups-view';
+import { createFormLogoView } from '../race/world/form-logo-view';
 import { createThreatMarker } from '../race/world/threat-marker';
 import { attachRaceInput, raceKeyIgnored } from '../race/input/overlay-input';
 import { publicEdition } from '../race/host/edition';
@@ -392,6 +393,7 @@ engine.ctx.world.effects = {
 attachRaceInput(viewport, rules.input);
 // bolts, the health heart and the hazard marker are drawn from the engine's pools
 presenters.push(createPickupsView(scene, host, engine.ctx.world), createThreatMarker(scene, engine.ctx.world.traffic, hazard));
+presenters.push(createFormLogoView(scene, host, engine.ctx.world.logo));
 
 hud.onAction((a) => {
   if (a === 'pause') engine.pause();

@@ -6,7 +6,8 @@ import { silentSound, type EngineHooks, type EngineSound, type RacePresenter } f
 import type { RaceHost, TitleKind } from '../host/host';
 import { silentOverlay, type RaceOverlay, type StageRole } from '../host/overlay';
 import { mathRandom, type RandomSource } from '../sim/random';
-import { activeForm, createRaceState, resetRaceState, type EngineState, type FormKey, type RaceState } from '../sim/race-state';
+import { activeForm, createRaceState, resetRaceState, type EngineState, type RaceState } from '../sim/race-state';
+import { creditFormScore } from '../forms/progression';
 import type { CompetitionClient } from '../results/competition-client';
 import { createWorldPools, defaultSystems, effects, type RaceEvents, type RunContext, type RunSystems } from '../sim/run-context';
 import { stepRun } from '../sim/run-step';
@@ -95,6 +96,7 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
     message: (text, line, color, style) => overlay.pop(text, line, color, style),
     cue: (name, a, b) => sound.cue(name, a, b),
     buzz: (p) => host.buzz(p),
+    clear: () => overlay.clearMessages?.(),
   };
   const ctx: RunContext = {
     random: opts.random ?? mathRandom,
@@ -493,7 +495,7 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
       if (st === 'run') stepRun(state, h, ctx);
       if (state.state === 'crash' || state.state === 'over') systems.crash(state, h, ctx);
       if (moving) systems.world(state, h, state.state === 'run', ctx);
-      creditForm(state.score - before, formBefore);
+      creditFormScore(state, formBefore ?? activeForm(state), before);
     }
 
     if (state.state === 'run') competition().checkpoint(state);
@@ -525,12 +527,6 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
     } else if (s === 'count') {
       sound.set(6 + 16 * Math.max(0, Math.sin(7 * t)), 0);
     }
-  }
-
-  function creditForm(points: number, formBefore: FormKey | null): void {
-    if (points <= 0) return;
-    const form = formBefore ?? activeForm(state);
-    if (form) state.formScores[form] += points;
   }
 
   const engine: RaceEngine = {

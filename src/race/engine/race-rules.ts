@@ -10,6 +10,7 @@ import {
 import { stepSpawn } from '../sim/traffic/traffic-spawn';
 import { stepWorld } from '../sim/traffic/traffic-world';
 import { stepEndingWarnings } from '../sim/score/warnings';
+import { challengeEvent, formContact, formSmash, stepFormCar, stepForms, stepFormTimers, stepFormWorld } from '../forms/form-run';
 
 export interface RaceRules {
   systems: Partial<RunSystems>;
@@ -49,6 +50,13 @@ export function createRaceRules(o: RaceRulesOptions = {}): RaceRules {
     trafficReserved,
     layBolts: (state, lane, z, count, ctx) => addHearts(state, ctx, lane, z, count),
     prepareOncomingBolts: (state, ctx) => prepareOncomingHearts(state, ctx),
+    formTimers: stepFormTimers,
+    forms: stepForms,
+    challenge: challengeEvent,
+    formContact,
+    formSmash,
+    formCar: (state, car, dt) => stepFormCar(state, car, dt),
+    formWorld: (state, dt, ctx) => stepFormWorld(state, dt, ctx),
   };
   const hooks: Partial<EngineHooks> = {
     clearInput: () => input.clear(),

@@ -27,6 +27,8 @@ export interface RaceOverlay {
   /** Back to a fresh run's readouts: score "0", full health, no messages or danger text. */
   resetRun(): void;
   pop(text: string, line?: string, color?: string, style?: MessageStyle): void;
+  /** Removes every message on screen. */
+  clearMessages?(): void;
   /** Writes the readouts that changed since the last call. */
   refresh(state: RaceState): void;
 }

@@ -361,6 +361,9 @@ export function mountRaceHUD(container: HTMLElement | null, o: HudOptions = {}):
       shownDriveKey = -1;
       writes++;
     },
+    clearMessages() {
+      messages.replaceChildren();
+    },
     pop(text, line, color = '#ff2e88', style?: MessageStyle) {
       const m = doc.createElement('div');
       m.className = style ? `hud-message ${style}` : 'hud-message';

@@ -12,6 +12,8 @@ export interface RaceEvents {
   /** A named sound cue with up to two numeric parameters. */
   cue(name: string, a?: number, b?: number): void;
   buzz(pattern: number | readonly number[]): void;
+  /** Removes every message on screen (a form's claim clears the way for its own). */
+  clear?(): void;
 }
 
 /** Visual effects raised by the rules; the effect pools and explosions plug in here. */

@@ -15,7 +15,10 @@ export const POOL_SIZE = POOL_PER_COLOR * COLORS.length;
 /** A form's special removal of a car, instead of a tumbling wreck. */
 export interface FormRemoval {
   form: string;
+  /** Seconds since the removal. */
   t: number;
+  /** Sideways drift, units per second. */
+  vx: number;
 }
 
 export interface LabDissolve {

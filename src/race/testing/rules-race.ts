@@ -75,7 +75,7 @@ export function createTestContext(state: RaceState = createRaceState(), seed = 1
 }
 
 /** Seconds until a car in this lane reaches the player, or Infinity. */
-function laneThreat(state: RaceState, ctx: RunContext, lane: number): number {
+export function laneThreat(state: RaceState, ctx: RunContext, lane: number): number {
   let best = Infinity;
   const cars = ctx.world.traffic;
   for (let i = 0; i < cars.length; i++) {

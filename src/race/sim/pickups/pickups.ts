@@ -36,11 +36,12 @@ const HEART_RED = '#ff3a4a';
 const BOLT_SPARKS = [BOLT_GOLD, '#ffffff', '#ffed99'] as const;
 const HEART_SPARKS = [HEART_RED, '#ffffff', '#ff8a92'] as const;
 
-/** Every bolt and the heart off the road, every reservation cleared. */
+/** Every bolt, the heart and the logo off the road, every reservation cleared. */
 export function clearPickups(world: RaceWorld): void {
   for (const b of world.hearts) b.alive = false;
   for (const r of world.heartRuns) r.active = false;
   world.repair.alive = false;
+  world.logo.alive = false;
 }
 
 function freeBolts(world: RaceWorld): number {
@@ -168,7 +169,7 @@ export function oweRepair(state: RaceState, sector: number, ctx: RunContext): vo
 
 /** Run step: offers the owed heart once a lane fits. */
 export function placeRepair(state: RaceState, _dt: number, ctx: RunContext): void {
-  if (!offerRepair(state, ctx.world.repair, ctx.world.traffic, ctx.world.hearts, ctx.random)) return;
+  if (!offerRepair(state, ctx.world.repair, ctx.world.traffic, ctx.world.hearts, ctx.random, ctx.world.logo)) return;
   ctx.events.message('HEART AHEAD', `+1 HEALTH · FULL HEALTH +${formatPoints(FULL_HEALTH_BONUS)}`, HEART_RED);
 }
 
