@@ -44,7 +44,8 @@ export function safeFormScores(map: unknown): Record<FormKey, number> {
   return out;
 }
 
-function earnedList(run: AchievementRecord): FormKey[] {
+/** The earned list of a run: its own `achievements` list when it has one (records from the leaderboard), else its counters. */
+export function runAchievementList(run: AchievementRecord): FormKey[] {
   const own = run.achievements;
   if (!Array.isArray(own)) return earnedAchievements(run);
   return ACHIEVEMENTS.filter((a) => own.includes(a.id)).map((a) => a.id);
@@ -56,7 +57,7 @@ function earnedList(run: AchievementRecord): FormKey[] {
  */
 export function achievementMarkup(run: AchievementRecord | null | undefined, { locked = false } = {}): string {
   if (!run) return '';
-  const earned = earnedList(run);
+  const earned = runAchievementList(run);
   const scores = safeFormScores(run.formScores);
   const badges: string[] = [];
   for (const a of ACHIEVEMENTS) {

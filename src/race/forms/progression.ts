@@ -57,7 +57,7 @@ function formIndex(kind: string): number {
 }
 
 /** Whether the form was claimed this run; the ledger bit holds even if the run counter is overwritten. */
-export function hasUnlockedForm(s: RaceState, kind: string): boolean {
+export function hasUnlockedForm(s: Pick<RaceState, 'unlockedForms' | RunCounter>, kind: string): boolean {
   const i = formIndex(kind);
   if (i < 0) return false;
   return s[FORM_RUN_KEYS[FORM_ORDER[i]]] > 0 || (s.unlockedForms & (1 << i)) !== 0;

@@ -9,7 +9,7 @@ import type { BoardEntry, BoardRecord, CompetitionClient, CompetitionRun, Compet
 import { cleanTag, hitButton, placeOver, sizeRaster, srText, tagField, trackFocus } from './menu-controls';
 import { runAward, type Medal } from './race-result';
 import { boardNotice, competitionIsClosed, scoreEntryState } from './scoreboard-rules';
-import { earnedAchievements, safeFormScores } from './unlock-ledger';
+import { earnedAchievements, runAchievementList, safeFormScores } from '../forms/achievements';
 import { CARD_LOGO_DIR, FORM_CARDS } from './unlock-progress';
 
 export interface ArcadeScoreboard {
@@ -273,7 +273,7 @@ export function createArcadeScoreboard(o: ArcadeScoreboardOptions): ArcadeScoreb
         text(c, label, sx + (i - 1) * 105, v(247, 501), 9, '#a3a0b8', MONO);
       });
       const top = v(278, 549);
-      const earned = e.achievements ? earnedAchievements(e) : earnedAchievements(stats);
+      const earned = e.achievements ? runAchievementList(e) : earnedAchievements(stats);
       const points = safeFormScores(e.formScores ?? stats.formScores);
       FORM_ORDER.forEach((id, i) => {
         const bx = sx + (i - 1.5) * 88;

@@ -7,7 +7,7 @@ import { resultScreenLayout, type Box } from './arcade-layouts';
 import { placeOver, sizeRaster } from './menu-controls';
 import type { ResultControls, ResultModel, ResultScreen } from './post-race-ui';
 import { createResultUnlockReveal, type ResultUnlockReveal, type RevealCue } from './result-unlock-reveal';
-import { earnedAchievements, safeFormScores } from './unlock-ledger';
+import { earnedAchievements, safeFormScores } from '../forms/achievements';
 import { CARD_LOGO_DIR, FORM_CARDS } from './unlock-progress';
 
 export const GAME_LOGO = 'assets/brands/zentro-9-wide.webp';

@@ -6,7 +6,7 @@ import type { CompetitionClient, CompetitionRun, RunStats } from './competition-
 import { cleanTag, hitButton, srText, tagField, trackFocus } from './menu-controls';
 import { describeRaceResult, grouped, type RaceResult } from './race-result';
 import { FORM_CARDS } from './unlock-progress';
-import { earnedAchievements } from './unlock-ledger';
+import { earnedAchievements } from '../forms/achievements';
 
 export type ResultFocus = 'input' | 'save' | 'again' | 'scores' | 'leave' | 'skip' | 'cancel';
 export type ExitDestination = 'race' | 'leave';

@@ -1,7 +1,7 @@
 // The unlock cards: for each form, how far its challenge has come, whether its logo is owed, active or
 // earned, and what is still missing. The pause screen draws them and places their text version on the page.
 import { activeForm, FORM_ORDER, type FormKey, type RaceState } from '../sim/race-state';
-import { hasUnlockedForm, UNLOCK_CHALLENGES, type ChallengeCounter } from './unlock-ledger';
+import { hasUnlockedForm, UNLOCK_CHALLENGES, type ChallengeCounter } from '../forms/progression';
 
 export type CardState = 'active' | 'earned' | 'ready' | 'locked' | 'progress';
 
