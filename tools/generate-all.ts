@@ -1,4 +1,5 @@
 // Regenerates every committed asset file: `npm run assets`.
+import { generateCameoVoices } from './cameo-voices';
 import { generateFontFallbacks } from './font-fallbacks';
 import { generateFormLogos } from './gen-form-logos';
 import { generateLogo } from './logo';
@@ -12,3 +13,4 @@ await generateFormLogos();
 generateUiSounds();
 generateFontFallbacks();
 generateRaceAudio();
+generateCameoVoices();
