@@ -10,6 +10,7 @@ import { ShaderPass } from 'three/examples/jsm/postprocessing/ShaderPass.js';
 import { UnrealBloomPass } from 'three/examples/jsm/postprocessing/UnrealBloomPass.js';
 import { gameAnalytics } from '../analytics/play-analytics';
 import { createAudioContextHolder } from '../audio/audio-context';
+import { createCameoAudio } from '../audio/cameo-audio';
 import { createGameAudioMixer } from '../audio/mixer';
 import { createRaceMusic } from '../audio/race-music';
 import { createRaceSound } from '../audio/race-sound';
@@ -456,7 +457,11 @@ if (pageParams.get('debug') === '1') {
   let debugT = 0;
   (window as unknown as { zentroNineDebug: unknown }).zentroNineDebug = {
     engine, renderer, host, hud, world: raceWorld, screens, graphicsWarmTarget, composer,
-    sound: { mixer, music: raceMusic, race: raceSound, context: audioContext },
+    sound: {
+      mixer, music: raceMusic, race: raceSound, context: audioContext,
+      // the roadside voices on the page's mixer, for the browser tests to drive scene by scene
+      cameo: createCameoAudio({ context: audioContext, audible: () => audible() && engine.state.state === 'run', mix: mixer, themePresence: (w) => raceMusic.focus(w) }),
+    },
     get titleTextures() {
       return title?.textures ?? {};
     },
