@@ -309,11 +309,11 @@ export function createCameoAudio({ context, audible, mix = null, themePresence, 
     if (mix) return mix.input(bus);
     if (ownMaster?.ctx !== ctx) {
       // without the game's mixer, a gentle master of our own keeps stacked voices from clipping
-      const gain = ctx.createGain();
-      gain.gain.value = 0.8;
-      gain.connect(ctx.destination);
-      let node: AudioNode = gain;
+      let node: AudioNode = ctx.destination;
       if (typeof ctx.createDynamicsCompressor === 'function') {
+        const gain = ctx.createGain();
+        gain.gain.value = 0.8;
+        gain.connect(ctx.destination);
         const c = ctx.createDynamicsCompressor();
         c.threshold.value = -9;
         c.knee.value = 6;
