@@ -161,18 +161,21 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   pool.on('error', (error) => options.onPoolError?.(error));
 
   const withClient = async <T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> => {
-    let client: pg.PoolClient;
-    try {
-      client = await pool.connect();
-    } catch (error) {
-      throw translate(error);
-    }
     // A checked-out client has no pool listener; a connection lost between queries must not crash us.
     let broken: Error | undefined;
     const onError = (error: Error) => {
       broken = error;
     };
-    client.on('error', onError);
+    // The listener goes on inside the pool's callback, not after an await: a client freed by a
+    // finished pool.query is handed to the next waiter while the rest of that socket read is still
+    // being parsed, and the FATAL of a fast shutdown in the same read would find no listener.
+    const client = await new Promise<pg.PoolClient>((resolve, reject) => {
+      pool.connect((error, acquired) => {
+        if (error || !acquired) return reject(translate(error));
+        acquired.on('error', onError);
+        resolve(acquired);
+      });
+    });
     try {
       return await fn(client);
     } catch (error) {
