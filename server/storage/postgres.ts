@@ -8,6 +8,8 @@ import { StorageUnavailableError, type Queries, type RequestCounter, type Snapsh
 
 interface Runner {
   query<R extends pg.QueryResultRow>(text: string, values?: unknown[]): Promise<pg.QueryResult<R>>;
+  /** A statement whose result nobody reads: in a transaction it goes out at once and settles with the commit. */
+  write(text: string, values?: unknown[]): Promise<void>;
 }
 
 // Connection and server-state failures (class 08, 53, 57P, 58) mean "try again later"; so do the
@@ -31,7 +33,7 @@ function createQueries(db: Runner): Queries {
   const one = async <R extends pg.QueryResultRow>(sql: string, values: unknown[]) => (await db.query<R>(sql, values)).rows[0];
   return {
     async insertRun(id, device, version, createdAt) {
-      await db.query('INSERT INTO runs (id, device, version, created_at) VALUES ($1, $2, $3, $4)', [id, device, version, createdAt]);
+      await db.write('INSERT INTO runs (id, device, version, created_at) VALUES ($1, $2, $3, $4)', [id, device, version, createdAt]);
     },
     async lockRun(id) {
       const row = await one<RawRun>(`SELECT ${RUN_COLUMNS} FROM runs WHERE id = $1 FOR UPDATE`, [id]);
@@ -42,14 +44,14 @@ function createQueries(db: Runner): Queries {
     },
     // One statement each where the rules allow: every round trip costs the service a system call or two.
     async saveCheckpoint(runId, sequence, body, receivedAt, lastStats, findings) {
-      await db.query(
+      await db.write(
         `WITH c AS (INSERT INTO checkpoints (run_id, sequence, body, received_at) VALUES ($1, $2, $3, $4))
          UPDATE runs SET acked = $2, last_stats = $5, findings = $6 WHERE id = $1`,
         [runId, sequence, body, receivedAt, lastStats, JSON.stringify(findings)],
       );
     },
     async completeRun(id, finishedAt, finishBody, finishReply, findings) {
-      await db.query('UPDATE runs SET finished_at = $1, finish_body = $2, finish_reply = $3, findings = $4 WHERE id = $5', [finishedAt, finishBody, finishReply, JSON.stringify(findings), id]);
+      await db.write('UPDATE runs SET finished_at = $1, finish_body = $2, finish_reply = $3, findings = $4 WHERE id = $5', [finishedAt, finishBody, finishReply, JSON.stringify(findings), id]);
     },
     async insertEntry(e) {
       const row = await one<{ seq: number }>(
@@ -99,7 +101,7 @@ function createQueries(db: Runner): Queries {
         const held = await one<{ revision: number }>('SELECT revision FROM analytics_snapshots WHERE device = $1 AND visit_id = $2 AND run_id = $3', [r.device, r.visitId, r.runId]);
         return Number(held!.revision) === r.revision ? 'duplicate' : 'older';
       }
-      await db.query('DELETE FROM analytics_days WHERE device = $1 AND visit_id = $2 AND run_id = $3', [r.device, r.visitId, r.runId]);
+      await db.write('DELETE FROM analytics_days WHERE device = $1 AND visit_id = $2 AND run_id = $3', [r.device, r.visitId, r.runId]);
       if (r.days.length) {
         const values: unknown[] = [];
         const tuples = r.days.map(([d, ms], i) => {
@@ -107,7 +109,7 @@ function createQueries(db: Runner): Queries {
           const b = i * 5;
           return `($${b + 1}, $${b + 2}, $${b + 3}, $${b + 4}, $${b + 5})`;
         });
-        await db.query(`INSERT INTO analytics_days (device, visit_id, run_id, day, active_ms) VALUES ${tuples.join(', ')}`, values);
+        await db.write(`INSERT INTO analytics_days (device, visit_id, run_id, day, active_ms) VALUES ${tuples.join(', ')}`, values);
       }
       return 'stored';
     },
@@ -126,6 +128,45 @@ function createQueries(db: Runner): Queries {
       const out: Record<string, number> = {};
       for (const t of COUNTED_TABLES) out[t] = Number((await one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t}`, []))!.n);
       return out;
+    },
+  };
+}
+
+/**
+ * A transaction's statements on a pipelined connection. Each write a caller does not read goes out
+ * without waiting for the one before, and whatever is sent in one turn of the event loop leaves in
+ * one system call: BEGIN travels with the first statement and COMMIT with the last writes, so a
+ * checkpoint costs two round trips, not four. The commit's reply is awaited together with those
+ * writes; a failed write has aborted the transaction, so its COMMIT only rolled back.
+ */
+function pipelined(client: pg.PoolClient): Runner & { commit(): Promise<void>; settled(): Promise<void> } {
+  const stream = (client as unknown as { connection: { stream: { cork(): void; uncork(): void } } }).connection.stream;
+  let corked = false;
+  const pending: Promise<unknown>[] = [];
+  const send = <R extends pg.QueryResultRow>(text: string, values?: unknown[]) => {
+    if (!corked) {
+      corked = true;
+      stream.cork();
+      process.nextTick(() => {
+        corked = false;
+        stream.uncork();
+      });
+    }
+    return client.query<R>(text, values);
+  };
+  return {
+    query: send,
+    write(text, values) {
+      const sent = send(text, values);
+      sent.catch(() => undefined);
+      pending.push(sent);
+      return Promise.resolve();
+    },
+    async commit() {
+      await Promise.all([...pending, send('COMMIT')]);
+    },
+    async settled() {
+      await Promise.allSettled(pending);
     },
   };
 }
@@ -155,6 +196,8 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     statement_timeout: timeoutMs,
     query_timeout: timeoutMs + 1000,
     application_name: 'zentro-9',
+    // Statements are sent without waiting for the reply to the one before (see pipelined).
+    pipeline: true,
     types,
   });
   // Without this an idle connection cut by a database restart would throw out of the event loop.
@@ -206,7 +249,10 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     }
   });
 
-  const poolQueries = createQueries(pool);
+  const poolQueries = createQueries({
+    query: (text, values) => pool.query(text, values),
+    write: async (text, values) => void (await pool.query(text, values)),
+  });
   let closed = false;
   let prunedBefore = 0;
   const requests: RequestCounter = {
@@ -240,12 +286,14 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     transaction(fn) {
       if (closed) return Promise.reject(new StorageUnavailableError('PostgreSQL: closed'));
       return withClient(async (client) => {
-        await client.query('BEGIN');
+        const tx = pipelined(client);
+        void tx.write('BEGIN');
         try {
-          const result = await fn(createQueries(client));
-          await client.query('COMMIT');
+          const result = await fn(createQueries(tx));
+          await tx.commit();
           return result;
         } catch (error) {
+          await tx.settled();
           await client.query('ROLLBACK').catch(() => undefined);
           throw error;
         }

@@ -7,7 +7,7 @@ import { ApiError } from '../errors.js';
 import { createIdentityHasher, type Identity } from '../identity.js';
 import type { RunStats } from '../schemas.js';
 import { credential, snapshot, statsAt, statsWithScore, uuid } from '../test-fixtures.js';
-import type { Storage } from './types.js';
+import type { Queries, Storage } from './types.js';
 
 export interface StorageTarget {
   open(): Promise<Storage>;
@@ -62,6 +62,23 @@ export function storageSuite(name: string, target: () => StorageTarget) {
       } finally {
         await second.close();
       }
+    });
+
+    // On PostgreSQL a write's failure shows only at the commit it was sent with.
+    it.each([
+      ['a write fails', async (q: Queries) => {
+        await q.insertRun('same-id', 'd', 'v', now);
+        await q.insertRun('same-id', 'd', 'v', now);
+      }],
+      ['the caller throws after writing', async (q: Queries) => {
+        await q.insertRun('kept-not', 'd', 'v', now);
+        throw new Error('changed its mind');
+      }],
+    ])('keeps none of a transaction’s writes when %s', async (_, fn) => {
+      await expect(storage.transaction(fn, { durable: true })).rejects.toThrow();
+      expect((await storage.read((q) => q.counts())).runs).toBe(0);
+      await storage.transaction((q) => q.insertRun('after', 'd', 'v', now));
+      expect((await storage.read((q) => q.counts())).runs).toBe(1);
     });
 
     it('acknowledges checkpoints in order and answers a re-send the same', async () => {
