@@ -2,6 +2,7 @@
 // (SELECT … FOR UPDATE) and the board's best-per-device table is kept by conditional upserts,
 // so concurrent finishes on different processes agree.
 import pg from 'pg';
+import { gathered } from '../gather.js';
 import { META_TABLE, MIGRATIONS, MIGRATIONS_TABLE } from './migrations.js';
 import { COUNTED_TABLES, ENTRY_COLUMNS, RUN_COLUMNS, entryFromRow, mergeSummary, runFromRow, type RawEntry, type RawRun } from './rows.js';
 import { StorageUnavailableError, type Queries, type RequestCounter, type SnapshotOutcome, type SnapshotRow, type Storage } from './types.js';
@@ -72,20 +73,7 @@ function createQueries(db: Runner): Queries {
       return rows.map(entryFromRow);
     },
     async board(limit, device) {
-      // The leading rows (rank 0) and the device's own (its rank) in one round trip.
-      const { rows } = await db.query<RawEntry & { rank: number }>(
-        `(SELECT ${ENTRY_COLUMNS}, 0 AS rank FROM bests b JOIN entries e ON e.seq = b.seq ORDER BY b.score DESC, b.seq ASC LIMIT $1)
-         UNION ALL
-         (SELECT ${ENTRY_COLUMNS},
-            -- Two ranges of the board's index rather than one OR, which the planner would scan the table for.
-            (SELECT COUNT(*) FROM bests o WHERE o.score > b.score) + (SELECT COUNT(*) FROM bests o WHERE o.score = b.score AND o.seq < b.seq) + 1
-          FROM bests b JOIN entries e ON e.seq = b.seq WHERE b.device = $2)`,
-        [limit, device ?? null],
-      );
-      // A union promises no order, so the leading rows are put in board order here.
-      const top = rows.filter((r) => Number(r.rank) === 0).map(entryFromRow).sort((a, b) => b.score - a.score || a.seq - b.seq);
-      const own = rows.find((r) => Number(r.rank) > 0);
-      return own ? { top, mine: { ...entryFromRow(own), rank: Number(own.rank) } } : { top };
+      return (await boards(db, limit, device === undefined ? [] : [device]))(device);
     },
     async putSnapshot(r: SnapshotRow): Promise<SnapshotOutcome> {
       const res = await db.query(
@@ -171,6 +159,44 @@ function pipelined(client: pg.PoolClient): Runner & { commit(): Promise<void>; s
   };
 }
 
+type Board = Awaited<ReturnType<Queries['board']>>;
+
+/** The leading rows and each named device's own row with its rank, in one round trip; returns each device's board. */
+async function boards(db: Runner, limit: number, devices: string[]): Promise<(device: string | undefined) => Board> {
+  const { rows } = await db.query<RawEntry & { rank: number; device: string | null }>(
+    `(SELECT ${ENTRY_COLUMNS}, NULL AS device, 0 AS rank FROM bests b JOIN entries e ON e.seq = b.seq ORDER BY b.score DESC, b.seq ASC LIMIT $1)
+     UNION ALL
+     (SELECT ${ENTRY_COLUMNS}, b.device,
+        -- Two ranges of the board's index rather than one OR, which the planner would scan the table for.
+        (SELECT COUNT(*) FROM bests o WHERE o.score > b.score) + (SELECT COUNT(*) FROM bests o WHERE o.score = b.score AND o.seq < b.seq) + 1
+      FROM bests b JOIN entries e ON e.seq = b.seq WHERE b.device = ANY($2::text[]))`,
+    [limit, devices],
+  );
+  // A union promises no order, so the leading rows are put in board order here.
+  const top = rows.filter((r) => r.device === null).map(entryFromRow).sort((a, b) => b.score - a.score || a.seq - b.seq);
+  const own = new Map(rows.filter((r) => r.device !== null).map((r) => [r.device, { ...entryFromRow(r), rank: Number(r.rank) }]));
+  return (device) => {
+    const mine = device === undefined ? undefined : own.get(device);
+    return mine ? { top, mine } : { top };
+  };
+}
+
+/**
+ * Board reads outside transactions, gathered: a round trip serves the reads that arrived while the
+ * one before was out, with the leading rows read once for all of them.
+ */
+function gatheredBoards(db: Runner): Queries['board'] {
+  const read = gathered(async (batch: { limit: number; device: string | undefined }[]) => {
+    const limit = Math.max(...batch.map((w) => w.limit));
+    const of = await boards(db, limit, [...new Set(batch.flatMap((w) => (w.device === undefined ? [] : [w.device])))]);
+    return batch.map((w) => {
+      const board = of(w.device);
+      return w.limit < limit ? { ...board, top: board.top.slice(0, w.limit) } : board;
+    });
+  });
+  return (limit, device) => read({ limit, device });
+}
+
 // BIGINT and NUMERIC (COUNT, SUM) arrive as text by default; every value we keep fits a double exactly.
 const types = {
   getTypeParser(oid: number, format?: string) {
@@ -249,10 +275,11 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     }
   });
 
-  const poolQueries = createQueries({
+  const poolRunner: Runner = {
     query: (text, values) => pool.query(text, values),
     write: async (text, values) => void (await pool.query(text, values)),
-  });
+  };
+  const poolQueries: Queries = { ...createQueries(poolRunner), board: gatheredBoards(poolRunner) };
   let closed = false;
   let prunedBefore = 0;
   const requests: RequestCounter = {

@@ -140,6 +140,16 @@ export function storageSuite(name: string, target: () => StorageTarget) {
       expect((await competition.board(undefined)).me).toBeUndefined();
     });
 
+    it('answers board reads made at once, for many devices and none, each as it answers one alone', async () => {
+      for (let n = 1; n <= 14; n++) await post(device(n), statsWithScore(700 * ((n * 5) % 14) + 100), `PL${n}`);
+      const readers = [undefined, ...Array.from({ length: 16 }, (_, n) => device(n + 1)), device(3)];
+      const alone = [];
+      for (const who of readers) alone.push(await competition.board(who));
+      expect(await Promise.all(readers.map((who) => competition.board(who)))).toEqual(alone);
+      expect(alone[3].me).toMatchObject({ initials: 'PL3' });
+      expect(alone[16].me).toBeUndefined();
+    });
+
     it('stores implausible runs without ranking them and says they are held for a check', async () => {
       await post(device(1), statsWithScore(5000), 'FINE');
       const { reply } = await post(device(1), statsAt(30, { score: 9_000_000 }), 'CHEAT');
