@@ -151,7 +151,9 @@ function pipelined(client: pg.PoolClient): Runner & { commit(): Promise<void>; s
       return Promise.resolve();
     },
     async commit() {
-      await Promise.all([...pending, send('COMMIT')]);
+      const [done] = await Promise.all([send('COMMIT'), ...pending]);
+      // A COMMIT of a transaction some error had aborted answers ROLLBACK, not an error.
+      if (done.command !== 'COMMIT') throw new Error(`PostgreSQL answered ${done.command} to COMMIT`);
     },
     async settled() {
       await Promise.allSettled(pending);
