@@ -129,8 +129,11 @@ export function createCompetition(options: CompetitionOptions) {
           const last = run!.lastStats ? (JSON.parse(run!.lastStats) as RunStats) : RUN_START;
           const findings = mergeFindings(run!.findings, finishFindings(last, stats, (now - run!.createdAt) / 1000));
           const ranked = findings.length === 0;
-          await q.insertEntry({ runId, device: who.device, player: who.player, initials: tag.tag, score: stats.score, stats, submittedAt: now, ranked });
-          const reply = await readBoard(q, who.device, now);
+          // Sent together (one round trip on PostgreSQL): statements run in call order, so the board has the entry.
+          const [, reply] = await Promise.all([
+            q.insertEntry({ runId, device: who.device, player: who.player, initials: tag.tag, score: stats.score, stats, submittedAt: now, ranked }),
+            readBoard(q, who.device, now),
+          ]);
           if (!ranked) reply.review = 'flagged';
           reply.playerCode = hasher.playerCode(who.device);
           const replyText = JSON.stringify(reply);

@@ -187,34 +187,49 @@ describe('faults on PostgreSQL', () => {
     }
   }, 90_000);
 
-  it('a PostgreSQL restart under load gives 503s, not crashes, and the service recovers', async () => {
-    const url = await cluster.createDatabase('restart_test');
+  // A fast stop (pg_ctl's default) sends every connection a FATAL first, which may arrive in the same
+  // read as a query's last reply; an immediate one only cuts them.
+  it.each(['immediate', 'fast'] as const)('a PostgreSQL restart (%s stop) under load gives 503s, not crashes, recovers and keeps every acknowledged finish', async (mode) => {
+    const url = await cluster.createDatabase(`restart_${mode}`);
     const dir = tempDir();
     // Two server processes on one database: both must ride out the restart.
     const servers = [await spawnTestServer({ DATA_DIR: dir, DATABASE_URL: url, ...NO_LIMITS }), await spawnTestServer({ DATA_DIR: dir, DATABASE_URL: url, ...NO_LIMITS })];
     try {
       const statuses = new Map<number, number>();
       const bodies = new Set<string>();
+      const finished: { id: string; who: number; body: unknown; answer: Answer }[] = [];
       let stop = false;
       let revision = 0;
+      const count = (a: Answer | undefined) => {
+        if (!a) return;
+        statuses.set(a.status, (statuses.get(a.status) ?? 0) + 1);
+        if (a.status >= 500) bodies.add(a.text);
+      };
+      const race = async (base: string, who: number) => {
+        const run = await call(base, 'POST', '/runs', { version: 'pellmark-zentro-nine-v1' }, who).catch(() => undefined);
+        count(run);
+        if (run?.status !== 201) return;
+        const id = (JSON.parse(run.text) as { id: string }).id;
+        const body = { sequence: 1, stats: statsWithScore(1000 + 37 * (finished.length % 500)), initials: 'RST' };
+        const answer = await call(base, 'POST', `/runs/${id}/finish`, body, who).catch(() => undefined);
+        count(answer);
+        if (answer?.status === 200) finished.push({ id, who, body, answer });
+      };
       const worker = async (n: number) => {
         const base = servers[n % 2].url;
         while (!stop) {
-          const answers = await Promise.all([
+          const [board, packet] = await Promise.all([
             call(base, 'GET', '/leaderboard', undefined, n).catch(() => undefined),
             call(base, 'POST', '/analytics', snapshot(uuid(5000 + n), uuid(6000 + n), ++revision), `w${n}`).catch(() => undefined),
-            call(base, 'POST', '/runs', { version: 'pellmark-zentro-nine-v1' }, n).catch(() => undefined),
+            race(base, n),
           ]);
-          for (const a of answers) {
-            if (!a) continue;
-            statuses.set(a.status, (statuses.get(a.status) ?? 0) + 1);
-            if (a.status >= 500) bodies.add(a.text);
-          }
+          count(board);
+          count(packet);
         }
       };
       const load = Promise.all(Array.from({ length: 8 }, (_, n) => worker(n)));
       await new Promise((r) => setTimeout(r, 800));
-      await cluster.restart();
+      await cluster.restart(mode);
       await new Promise((r) => setTimeout(r, 800));
       // Recovery: both servers answer from the database again within a few seconds.
       const deadline = Date.now() + 15_000;
@@ -228,9 +243,12 @@ describe('faults on PostgreSQL', () => {
       }
       stop = true;
       await load;
+      for (const s of servers) expect(s.child.exitCode, s.output()).toBeNull();
       expect([...statuses.keys()].sort()).toEqual([200, 201, 503]);
       for (const text of bodies) expect(JSON.parse(text)).toMatchObject({ error: 'unavailable' });
-      for (const s of servers) expect(s.child.exitCode).toBeNull();
+      // Every finish acknowledged before, during or after the outage is kept: re-sent, it answers the same.
+      expect(finished.length).toBeGreaterThan(0);
+      for (const { id, who, body, answer } of finished) expect(await call(servers[0].url, 'POST', `/runs/${id}/finish`, body, who)).toEqual(answer);
     } finally {
       for (const s of servers) await s.kill('SIGTERM');
       rmSync(dir, { recursive: true, force: true });

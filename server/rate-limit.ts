@@ -1,6 +1,7 @@
 // Fixed-window request counters per key (a device credential's hash, a client address). On SQLite
 // each process counts on its own (one process owns the file); on PostgreSQL the counts are kept in
 // the database, so that several server processes limit a client as one service would.
+import { gathered } from './gather.js';
 import type { RequestCounter } from './storage/types.js';
 
 export interface Hit {
@@ -46,57 +47,30 @@ export function createLimiter(windowMs: number, clock: () => number = Date.now):
   };
 }
 
-interface Waiting {
-  hits: readonly Hit[];
-  done(wait: number): void;
-  fail(error: unknown): void;
-}
-
 /**
- * Counts in the shared store. Requests arriving while one update is out wait for the next, which
- * carries all of them in one statement: under load the store sees a few updates per round trip,
- * not one per request. Windows start at multiples of windowMs, so every process agrees on them.
+ * Counts in the shared store, a batch of requests per update (see gathered). Windows start at
+ * multiples of windowMs, so every process agrees on them.
  */
 export function createSharedLimiter(counter: RequestCounter, windowMs: number, clock: () => number = Date.now): Limiter {
-  let queue: Waiting[] = [];
-  let busy = false;
-  const flush = async () => {
-    busy = true;
-    const batch = queue;
-    queue = [];
+  const count = gathered(async (batch: (readonly Hit[])[]) => {
     const now = clock();
     const windowStart = now - (now % windowMs);
     const added = new Map<string, number>();
-    for (const w of batch) for (const h of w.hits) added.set(h.key, (added.get(h.key) ?? 0) + 1);
+    for (const hits of batch) for (const h of hits) added.set(h.key, (added.get(h.key) ?? 0) + 1);
     // Sorted, so that two processes updating the same keys take their row locks in the same order.
     const keys = [...added.keys()].sort();
-    try {
-      const totals = await counter.countRequests(windowStart, keys, keys.map((k) => added.get(k)!));
-      // Number this batch's requests in arrival order after the hits counted before them.
-      const seen = new Map(keys.map((k) => [k, (totals.get(k) ?? 0) - added.get(k)!]));
-      for (const w of batch) {
-        let wait = 0;
-        for (const h of w.hits) {
-          const n = seen.get(h.key)! + 1;
-          seen.set(h.key, n);
-          if (n > h.limit) wait = waitSeconds(windowStart + windowMs, now);
-        }
-        w.done(wait);
+    const totals = await counter.countRequests(windowStart, keys, keys.map((k) => added.get(k)!));
+    // Number this batch's requests in arrival order after the hits counted before them.
+    const seen = new Map(keys.map((k) => [k, (totals.get(k) ?? 0) - added.get(k)!]));
+    return batch.map((hits) => {
+      let wait = 0;
+      for (const h of hits) {
+        const n = seen.get(h.key)! + 1;
+        seen.set(h.key, n);
+        if (n > h.limit) wait = waitSeconds(windowStart + windowMs, now);
       }
-    } catch (error) {
-      for (const w of batch) w.fail(error);
-    } finally {
-      busy = false;
-      if (queue.length) void flush();
-    }
-  };
-  return {
-    hit(hits) {
-      return new Promise((done, fail) => {
-        queue.push({ hits, done, fail });
-        // setImmediate gathers every request parsed in this turn of the event loop into one update.
-        if (!busy && queue.length === 1) setImmediate(() => void (busy || !queue.length ? undefined : flush()));
-      });
-    },
-  };
+      return wait;
+    });
+  });
+  return { hit: count };
 }

@@ -1,8 +1,10 @@
+import { createServer, type Socket } from 'node:net';
 import pg from 'pg';
-import { afterAll, beforeAll, describe } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPostgresCluster, type PostgresCluster } from '../testing-postgres.js';
 import { openPostgres } from './postgres.js';
 import { COUNTED_TABLES } from './rows.js';
+import { StorageUnavailableError } from './types.js';
 import { storageSuite } from './storage-suite.js';
 
 describe('on a throwaway PostgreSQL cluster', () => {
@@ -26,4 +28,85 @@ describe('on a throwaway PostgreSQL cluster', () => {
       }
     },
   }));
+});
+
+const message = (type: string, body: Buffer = Buffer.alloc(0)) => {
+  const head = Buffer.alloc(5);
+  head.write(type, 0, 'latin1');
+  head.writeInt32BE(body.length + 4, 1);
+  return Buffer.concat([head, body]);
+};
+const READY = message('Z', Buffer.from('I'));
+const DONE = message('C', Buffer.from('OK\0'));
+// What a backend sends each connection on a fast shutdown, and then it hangs up.
+const TERMINATING = message('E', Buffer.from('SFATAL\0VFATAL\0C57P01\0Mterminating connection due to administrator command\0\0'));
+
+/**
+ * A stand-in for PostgreSQL that answers every statement with no rows. Armed, it puts the fast
+ * shutdown's FATAL right behind the next reply, in the same write, as a busy server may.
+ */
+async function fakePostgres() {
+  let armed = false;
+  const sockets = new Set<Socket>();
+  const server = createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    let buffer = Buffer.alloc(0);
+    let started = false;
+    socket.on('data', (data) => {
+      buffer = Buffer.concat([buffer, data]);
+      for (;;) {
+        if (!started) {
+          if (buffer.length < 4 || buffer.length < buffer.readInt32BE(0)) return;
+          buffer = buffer.subarray(buffer.readInt32BE(0));
+          started = true;
+          socket.write(Buffer.concat([message('R', Buffer.alloc(4)), READY]));
+          continue;
+        }
+        if (buffer.length < 5 || buffer.length < 1 + buffer.readInt32BE(1)) return;
+        const type = String.fromCharCode(buffer[0]);
+        buffer = buffer.subarray(1 + buffer.readInt32BE(1));
+        if (type === 'X') return void socket.end();
+        // A simple query, or the Sync that ends an extended one (Parse, Bind, Describe, Execute).
+        const reply = type === 'Q' ? [DONE, READY] : type === 'S' ? [message('1'), message('2'), message('n'), DONE, READY] : [];
+        if (!reply.length) continue;
+        if (armed && type === 'S') {
+          armed = false;
+          socket.end(Buffer.concat([...reply, TERMINATING]));
+          return;
+        }
+        socket.write(Buffer.concat(reply));
+      }
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as { port: number };
+  return {
+    url: `postgres://fake@127.0.0.1:${port}/fake`,
+    arm: () => (armed = true),
+    close: () => {
+      for (const s of sockets) s.destroy();
+      return new Promise((r) => server.close(r));
+    },
+  };
+}
+
+describe('on a server that hangs up', () => {
+  it("a fast shutdown's FATAL in the same read as a reply, whose connection goes to a waiting transaction, is a 503 and not a crash", async () => {
+    const fake = await fakePostgres();
+    const storage = await openPostgres(fake.url, { poolSize: 1, timeoutMs: 2000 });
+    try {
+      fake.arm();
+      // The read holds the only connection; the transaction waits for it.
+      const read = storage.read((q) => q.top(1));
+      const waiting = storage.transaction((q) => q.lockRun('none'));
+      expect(await read).toEqual([]);
+      await expect(waiting).rejects.toBeInstanceOf(StorageUnavailableError);
+      // The pool connects afresh.
+      expect(await storage.read((q) => q.top(1))).toEqual([]);
+    } finally {
+      await storage.close();
+      await fake.close();
+    }
+  });
 });

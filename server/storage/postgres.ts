@@ -2,12 +2,15 @@
 // (SELECT … FOR UPDATE) and the board's best-per-device table is kept by conditional upserts,
 // so concurrent finishes on different processes agree.
 import pg from 'pg';
+import { gathered } from '../gather.js';
 import { META_TABLE, MIGRATIONS, MIGRATIONS_TABLE } from './migrations.js';
 import { COUNTED_TABLES, ENTRY_COLUMNS, RUN_COLUMNS, entryFromRow, mergeSummary, runFromRow, type RawEntry, type RawRun } from './rows.js';
 import { StorageUnavailableError, type Queries, type RequestCounter, type SnapshotOutcome, type SnapshotRow, type Storage } from './types.js';
 
 interface Runner {
   query<R extends pg.QueryResultRow>(text: string, values?: unknown[]): Promise<pg.QueryResult<R>>;
+  /** A statement whose result nobody reads: in a transaction it goes out at once and settles with the commit. */
+  write(text: string, values?: unknown[]): Promise<void>;
 }
 
 // Connection and server-state failures (class 08, 53, 57P, 58) mean "try again later"; so do the
@@ -31,7 +34,7 @@ function createQueries(db: Runner): Queries {
   const one = async <R extends pg.QueryResultRow>(sql: string, values: unknown[]) => (await db.query<R>(sql, values)).rows[0];
   return {
     async insertRun(id, device, version, createdAt) {
-      await db.query('INSERT INTO runs (id, device, version, created_at) VALUES ($1, $2, $3, $4)', [id, device, version, createdAt]);
+      await db.write('INSERT INTO runs (id, device, version, created_at) VALUES ($1, $2, $3, $4)', [id, device, version, createdAt]);
     },
     async lockRun(id) {
       const row = await one<RawRun>(`SELECT ${RUN_COLUMNS} FROM runs WHERE id = $1 FOR UPDATE`, [id]);
@@ -42,14 +45,14 @@ function createQueries(db: Runner): Queries {
     },
     // One statement each where the rules allow: every round trip costs the service a system call or two.
     async saveCheckpoint(runId, sequence, body, receivedAt, lastStats, findings) {
-      await db.query(
+      await db.write(
         `WITH c AS (INSERT INTO checkpoints (run_id, sequence, body, received_at) VALUES ($1, $2, $3, $4))
          UPDATE runs SET acked = $2, last_stats = $5, findings = $6 WHERE id = $1`,
         [runId, sequence, body, receivedAt, lastStats, JSON.stringify(findings)],
       );
     },
     async completeRun(id, finishedAt, finishBody, finishReply, findings) {
-      await db.query('UPDATE runs SET finished_at = $1, finish_body = $2, finish_reply = $3, findings = $4 WHERE id = $5', [finishedAt, finishBody, finishReply, JSON.stringify(findings), id]);
+      await db.write('UPDATE runs SET finished_at = $1, finish_body = $2, finish_reply = $3, findings = $4 WHERE id = $5', [finishedAt, finishBody, finishReply, JSON.stringify(findings), id]);
     },
     async insertEntry(e) {
       const row = await one<{ seq: number }>(
@@ -70,20 +73,7 @@ function createQueries(db: Runner): Queries {
       return rows.map(entryFromRow);
     },
     async board(limit, device) {
-      // The leading rows (rank 0) and the device's own (its rank) in one round trip.
-      const { rows } = await db.query<RawEntry & { rank: number }>(
-        `(SELECT ${ENTRY_COLUMNS}, 0 AS rank FROM bests b JOIN entries e ON e.seq = b.seq ORDER BY b.score DESC, b.seq ASC LIMIT $1)
-         UNION ALL
-         (SELECT ${ENTRY_COLUMNS},
-            -- Two ranges of the board's index rather than one OR, which the planner would scan the table for.
-            (SELECT COUNT(*) FROM bests o WHERE o.score > b.score) + (SELECT COUNT(*) FROM bests o WHERE o.score = b.score AND o.seq < b.seq) + 1
-          FROM bests b JOIN entries e ON e.seq = b.seq WHERE b.device = $2)`,
-        [limit, device ?? null],
-      );
-      // A union promises no order, so the leading rows are put in board order here.
-      const top = rows.filter((r) => Number(r.rank) === 0).map(entryFromRow).sort((a, b) => b.score - a.score || a.seq - b.seq);
-      const own = rows.find((r) => Number(r.rank) > 0);
-      return own ? { top, mine: { ...entryFromRow(own), rank: Number(own.rank) } } : { top };
+      return (await boards(db, limit, device === undefined ? [] : [device]))(device);
     },
     async putSnapshot(r: SnapshotRow): Promise<SnapshotOutcome> {
       const res = await db.query(
@@ -99,7 +89,7 @@ function createQueries(db: Runner): Queries {
         const held = await one<{ revision: number }>('SELECT revision FROM analytics_snapshots WHERE device = $1 AND visit_id = $2 AND run_id = $3', [r.device, r.visitId, r.runId]);
         return Number(held!.revision) === r.revision ? 'duplicate' : 'older';
       }
-      await db.query('DELETE FROM analytics_days WHERE device = $1 AND visit_id = $2 AND run_id = $3', [r.device, r.visitId, r.runId]);
+      await db.write('DELETE FROM analytics_days WHERE device = $1 AND visit_id = $2 AND run_id = $3', [r.device, r.visitId, r.runId]);
       if (r.days.length) {
         const values: unknown[] = [];
         const tuples = r.days.map(([d, ms], i) => {
@@ -107,7 +97,7 @@ function createQueries(db: Runner): Queries {
           const b = i * 5;
           return `($${b + 1}, $${b + 2}, $${b + 3}, $${b + 4}, $${b + 5})`;
         });
-        await db.query(`INSERT INTO analytics_days (device, visit_id, run_id, day, active_ms) VALUES ${tuples.join(', ')}`, values);
+        await db.write(`INSERT INTO analytics_days (device, visit_id, run_id, day, active_ms) VALUES ${tuples.join(', ')}`, values);
       }
       return 'stored';
     },
@@ -128,6 +118,85 @@ function createQueries(db: Runner): Queries {
       return out;
     },
   };
+}
+
+/**
+ * A transaction's statements on a pipelined connection. Each write a caller does not read goes out
+ * without waiting for the one before, and whatever is sent in one turn of the event loop leaves in
+ * one system call: BEGIN travels with the first statement and COMMIT with the last writes, so a
+ * checkpoint costs two round trips, not four. The commit's reply is awaited together with those
+ * writes; a failed write has aborted the transaction, so its COMMIT only rolled back.
+ */
+function pipelined(client: pg.PoolClient): Runner & { commit(): Promise<void>; settled(): Promise<void> } {
+  const stream = (client as unknown as { connection: { stream: { cork(): void; uncork(): void } } }).connection.stream;
+  let corked = false;
+  const pending: Promise<unknown>[] = [];
+  const send = <R extends pg.QueryResultRow>(text: string, values?: unknown[]) => {
+    if (!corked) {
+      corked = true;
+      stream.cork();
+      process.nextTick(() => {
+        corked = false;
+        stream.uncork();
+      });
+    }
+    return client.query<R>(text, values);
+  };
+  return {
+    query: send,
+    write(text, values) {
+      const sent = send(text, values);
+      sent.catch(() => undefined);
+      pending.push(sent);
+      return Promise.resolve();
+    },
+    async commit() {
+      const [done] = await Promise.all([send('COMMIT'), ...pending]);
+      // A COMMIT of a transaction some error had aborted answers ROLLBACK, not an error.
+      if (done.command !== 'COMMIT') throw new Error(`PostgreSQL answered ${done.command} to COMMIT`);
+    },
+    async settled() {
+      await Promise.allSettled(pending);
+    },
+  };
+}
+
+type Board = Awaited<ReturnType<Queries['board']>>;
+
+/** The leading rows and each named device's own row with its rank, in one round trip; returns each device's board. */
+async function boards(db: Runner, limit: number, devices: string[]): Promise<(device: string | undefined) => Board> {
+  const { rows } = await db.query<RawEntry & { rank: number; device: string | null }>(
+    `(SELECT ${ENTRY_COLUMNS}, NULL AS device, 0 AS rank FROM bests b JOIN entries e ON e.seq = b.seq ORDER BY b.score DESC, b.seq ASC LIMIT $1)
+     UNION ALL
+     (SELECT ${ENTRY_COLUMNS}, b.device,
+        -- Two ranges of the board's index rather than one OR, which the planner would scan the table for.
+        (SELECT COUNT(*) FROM bests o WHERE o.score > b.score) + (SELECT COUNT(*) FROM bests o WHERE o.score = b.score AND o.seq < b.seq) + 1
+      FROM bests b JOIN entries e ON e.seq = b.seq WHERE b.device = ANY($2::text[]))`,
+    [limit, devices],
+  );
+  // A union promises no order, so the leading rows are put in board order here.
+  const top = rows.filter((r) => r.device === null).map(entryFromRow).sort((a, b) => b.score - a.score || a.seq - b.seq);
+  const own = new Map(rows.filter((r) => r.device !== null).map((r) => [r.device, { ...entryFromRow(r), rank: Number(r.rank) }]));
+  return (device) => {
+    const mine = device === undefined ? undefined : own.get(device);
+    return mine ? { top, mine } : { top };
+  };
+}
+
+/**
+ * Board reads outside transactions, gathered: a round trip serves the reads that arrived while the
+ * one before was out, with the leading rows read once for all of them.
+ */
+function gatheredBoards(db: Runner): Queries['board'] {
+  const read = gathered(async (batch: { limit: number; device: string | undefined }[]) => {
+    const limit = Math.max(...batch.map((w) => w.limit));
+    const of = await boards(db, limit, [...new Set(batch.flatMap((w) => (w.device === undefined ? [] : [w.device])))]);
+    return batch.map((w) => {
+      const board = of(w.device);
+      return w.limit < limit ? { ...board, top: board.top.slice(0, w.limit) } : board;
+    });
+  });
+  return (limit, device) => read({ limit, device });
 }
 
 // BIGINT and NUMERIC (COUNT, SUM) arrive as text by default; every value we keep fits a double exactly.
@@ -155,24 +224,29 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     statement_timeout: timeoutMs,
     query_timeout: timeoutMs + 1000,
     application_name: 'zentro-9',
+    // Statements are sent without waiting for the reply to the one before (see pipelined).
+    pipeline: true,
     types,
   });
   // Without this an idle connection cut by a database restart would throw out of the event loop.
   pool.on('error', (error) => options.onPoolError?.(error));
 
   const withClient = async <T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> => {
-    let client: pg.PoolClient;
-    try {
-      client = await pool.connect();
-    } catch (error) {
-      throw translate(error);
-    }
     // A checked-out client has no pool listener; a connection lost between queries must not crash us.
     let broken: Error | undefined;
     const onError = (error: Error) => {
       broken = error;
     };
-    client.on('error', onError);
+    // The listener goes on inside the pool's callback, not after an await: a client freed by a
+    // finished pool.query is handed to the next waiter while the rest of that socket read is still
+    // being parsed, and the FATAL of a fast shutdown in the same read would find no listener.
+    const client = await new Promise<pg.PoolClient>((resolve, reject) => {
+      pool.connect((error, acquired) => {
+        if (error || !acquired) return reject(translate(error));
+        acquired.on('error', onError);
+        resolve(acquired);
+      });
+    });
     try {
       return await fn(client);
     } catch (error) {
@@ -203,7 +277,11 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     }
   });
 
-  const poolQueries = createQueries(pool);
+  const poolRunner: Runner = {
+    query: (text, values) => pool.query(text, values),
+    write: async (text, values) => void (await pool.query(text, values)),
+  };
+  const poolQueries: Queries = { ...createQueries(poolRunner), board: gatheredBoards(poolRunner) };
   let closed = false;
   let prunedBefore = 0;
   const requests: RequestCounter = {
@@ -237,12 +315,14 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     transaction(fn) {
       if (closed) return Promise.reject(new StorageUnavailableError('PostgreSQL: closed'));
       return withClient(async (client) => {
-        await client.query('BEGIN');
+        const tx = pipelined(client);
+        void tx.write('BEGIN');
         try {
-          const result = await fn(createQueries(client));
-          await client.query('COMMIT');
+          const result = await fn(createQueries(tx));
+          await tx.commit();
           return result;
         } catch (error) {
+          await tx.settled();
           await client.query('ROLLBACK').catch(() => undefined);
           throw error;
         }

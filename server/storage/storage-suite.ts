@@ -7,7 +7,7 @@ import { ApiError } from '../errors.js';
 import { createIdentityHasher, type Identity } from '../identity.js';
 import type { RunStats } from '../schemas.js';
 import { credential, snapshot, statsAt, statsWithScore, uuid } from '../test-fixtures.js';
-import type { Storage } from './types.js';
+import type { Queries, Storage } from './types.js';
 
 export interface StorageTarget {
   open(): Promise<Storage>;
@@ -62,6 +62,23 @@ export function storageSuite(name: string, target: () => StorageTarget) {
       } finally {
         await second.close();
       }
+    });
+
+    // On PostgreSQL a write's failure shows only at the commit it was sent with.
+    it.each([
+      ['a write fails', async (q: Queries) => {
+        await q.insertRun('same-id', 'd', 'v', now);
+        await q.insertRun('same-id', 'd', 'v', now);
+      }],
+      ['the caller throws after writing', async (q: Queries) => {
+        await q.insertRun('kept-not', 'd', 'v', now);
+        throw new Error('changed its mind');
+      }],
+    ])('keeps none of a transaction’s writes when %s', async (_, fn) => {
+      await expect(storage.transaction(fn, { durable: true })).rejects.toThrow();
+      expect((await storage.read((q) => q.counts())).runs).toBe(0);
+      await storage.transaction((q) => q.insertRun('after', 'd', 'v', now));
+      expect((await storage.read((q) => q.counts())).runs).toBe(1);
     });
 
     it('acknowledges checkpoints in order and answers a re-send the same', async () => {
@@ -121,6 +138,16 @@ export function storageSuite(name: string, target: () => StorageTarget) {
       expect(board.me).toMatchObject({ rank: 13, initials: 'PL12', score: 1000 });
       expect(board.entries[0]).toMatchObject({ player: device(1).player, driving: statsWithScore(12000), achievements: [] });
       expect((await competition.board(undefined)).me).toBeUndefined();
+    });
+
+    it('answers board reads made at once, for many devices and none, each as it answers one alone', async () => {
+      for (let n = 1; n <= 14; n++) await post(device(n), statsWithScore(700 * ((n * 5) % 14) + 100), `PL${n}`);
+      const readers = [undefined, ...Array.from({ length: 16 }, (_, n) => device(n + 1)), device(3)];
+      const alone = [];
+      for (const who of readers) alone.push(await competition.board(who));
+      expect(await Promise.all(readers.map((who) => competition.board(who)))).toEqual(alone);
+      expect(alone[3].me).toMatchObject({ initials: 'PL3' });
+      expect(alone[16].me).toBeUndefined();
     });
 
     it('stores implausible runs without ranking them and says they are held for a check', async () => {

@@ -64,7 +64,7 @@ export interface DaySummary {
   entries: number;
 }
 
-/** Queries inside one transaction (or, for `read`, on their own). */
+/** Queries inside one transaction (or, for `read`, on their own). They run in the order they are called, awaited or not. */
 export interface Queries {
   insertRun(id: string, device: string, version: string, createdAt: number): Promise<void>;
   /** The run, locked against concurrent changes until the transaction ends. */
