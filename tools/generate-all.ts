@@ -1,4 +1,5 @@
 // Regenerates every committed asset file: `npm run assets`.
+import { generateCameoSheets } from './gen-cameo-sheets';
 import { generateFontFallbacks } from './font-fallbacks';
 import { generateFormLogos } from './gen-form-logos';
 import { generateLogo } from './logo';
@@ -9,6 +10,7 @@ import { generateUiSounds } from './ui-sounds';
 await generateSky();
 await generateLogo();
 await generateFormLogos();
+await generateCameoSheets();
 generateUiSounds();
 generateFontFallbacks();
 generateRaceAudio();
