@@ -361,7 +361,7 @@ const engine: RaceEngine = createRaceEngine(host, {
 /** Uploads, compiles and runs everything once behind the loading screen (inside the engine's preload). */
 async function warmGraphics(): Promise<void> {
   const art = title ? Object.values(title.textures).map((a) => a.tex) : [];
-  await warmScene({ renderer, scene, camera, target: graphicsWarmTarget, textures: art });
+  await warmScene({ renderer, scene, camera, target: graphicsWarmTarget, textures: [...art, ...raceWorld.warmTextures()] });
   await warmPostprocessing(composer);
 }
 
@@ -380,7 +380,7 @@ screens = createRaceScreens({
 });
 
 // The traffic pool is the engine's; the race world that draws it joins the list the engine steps.
-const raceWorld = createRaceWorld(host, engine.ctx.world.traffic);
+const raceWorld = createRaceWorld(host, engine.ctx.world.traffic, { mobile: profile.mobile });
 presenters.unshift(raceWorld);
 // every change of the engine's leaderboard client reaches the roadside scoreboards
 engine.competition.subscribe(() => raceWorld.track?.setLeaderboard(engine.competition.state));
