@@ -117,7 +117,7 @@ describe('the roadside crossover scenes in the browser', () => {
       await page.screenshot({ path: `e2e/out/crossover-${name}-greet.png` });
       // a boost makes the cast react: the draws stay the same
       const reacting = await visit(page, i, -50, { boostT: 3, mult: 9 });
-      const leaving = await visit(page, i, 32, { boostT: 0 });
+      const leaving = await visit(page, i, 12, { boostT: 0 });
       await page.screenshot({ path: `e2e/out/crossover-${name}-dissolve.png` });
       console.log(`${name}: ${greeting.own} draws of its own (race ${greeting.calls}), ${greeting.cast} cast members, programs ${programs} → ${leaving.programs}`);
       expect([arriving.visible, greeting.visible, leaving.visible]).toEqual([true, true, true]);
