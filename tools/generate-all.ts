@@ -1,5 +1,6 @@
 // Regenerates every committed asset file: `npm run assets`.
 import { generateCameoVoices } from './cameo-voices';
+import { generateCameoSheets } from './gen-cameo-sheets';
 import { generateFontFallbacks } from './font-fallbacks';
 import { generateFormLogos } from './gen-form-logos';
 import { generateLogo } from './logo';
@@ -10,6 +11,7 @@ import { generateUiSounds } from './ui-sounds';
 await generateSky();
 await generateLogo();
 await generateFormLogos();
+await generateCameoSheets();
 generateUiSounds();
 generateFontFallbacks();
 generateRaceAudio();

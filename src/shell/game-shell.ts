@@ -11,6 +11,7 @@ import { UnrealBloomPass } from 'three/examples/jsm/postprocessing/UnrealBloomPa
 import { gameAnalytics } from '../analytics/play-analytics';
 import { createAudioContextHolder } from '../audio/audio-context';
 import { createCameoAudio } from '../audio/cameo-audio';
+import { cameoVoices } from './cameo-voices';
 import { createGameAudioMixer } from '../audio/mixer';
 import { createRaceMusic } from '../audio/race-music';
 import { createRaceSound } from '../audio/race-sound';
@@ -362,7 +363,7 @@ const engine: RaceEngine = createRaceEngine(host, {
 /** Uploads, compiles and runs everything once behind the loading screen (inside the engine's preload). */
 async function warmGraphics(): Promise<void> {
   const art = title ? Object.values(title.textures).map((a) => a.tex) : [];
-  await warmScene({ renderer, scene, camera, target: graphicsWarmTarget, textures: art });
+  await warmScene({ renderer, scene, camera, target: graphicsWarmTarget, textures: [...art, ...raceWorld.warmTextures()] });
   await warmPostprocessing(composer);
 }
 
@@ -381,7 +382,9 @@ screens = createRaceScreens({
 });
 
 // The traffic pool is the engine's; the race world that draws it joins the list the engine steps.
-const raceWorld = createRaceWorld(host, engine.ctx.world.traffic);
+// the roadside scenes speak through the mixer's character and theme buses, only while the race runs
+const cameoAudio = createCameoAudio({ context: audioContext, audible: () => audible() && engine.state.state === 'run', mix: mixer, themePresence: (w) => raceMusic.focus(w) });
+const raceWorld = createRaceWorld(host, engine.ctx.world.traffic, { mobile: profile.mobile, voices: cameoVoices(cameoAudio, audioContext) });
 presenters.unshift(raceWorld);
 // every change of the engine's leaderboard client reaches the roadside scoreboards
 engine.competition.subscribe(() => raceWorld.track?.setLeaderboard(engine.competition.state));
@@ -460,7 +463,7 @@ if (pageParams.get('debug') === '1') {
     sound: {
       mixer, music: raceMusic, race: raceSound, context: audioContext,
       // the roadside voices on the page's mixer, for the browser tests to drive scene by scene
-      cameo: createCameoAudio({ context: audioContext, audible: () => audible() && engine.state.state === 'run', mix: mixer, themePresence: (w) => raceMusic.focus(w) }),
+      cameo: cameoAudio,
     },
     get titleTextures() {
       return title?.textures ?? {};

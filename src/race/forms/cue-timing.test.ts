@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createApproachMeter, encounterCueTiming, portalCueLine, SCENE_CUES } from './cue-timing';
+import { createApproachMeter, encounterCueTiming } from './cue-timing';
+import { portalCueLine, SCENE_CUES } from './encounters';
 
 describe('portalCueLine', () => {
   it.each([

@@ -1,40 +1,5 @@
-// When a roadside voice cue fires: each scene's cue lines, the lines squeezed into the visible window of a
-// deep (portrait) scene, and the timing on the audio clock that lands a line on the frame it is crossed.
-
-/** One voice cue of a scene: its bit in the scene's cue mask, its cameo sound key and its line (view z). */
-export interface VoiceCue {
-  bit: number;
-  key: string;
-  line: number;
-  /** The actor that speaks, named by the scene's cast; none speaks from the scene centre. */
-  source?: 'homunculus5' | 'homunculus3' | 'wormHead' | 'wormTail';
-}
-
-/** The cues of the four scenes, by scene id, in bit order. */
-export const SCENE_CUES = {
-  nelli: [
-    { bit: 1, key: 'fiends', line: -80 },
-    { bit: 2, key: 'nelli', line: -110 },
-    { bit: 4, key: 'fizzlewhump', line: -60 },
-    { bit: 8, key: 'cavendo', line: -35 },
-  ],
-  laboratory: [
-    { bit: 1, key: 'homunculus', line: -65 },
-    { bit: 2, key: 'homunculusVoice', line: -105, source: 'homunculus5' },
-    { bit: 4, key: 'homunculusSquish', line: -25, source: 'homunculus3' },
-  ],
-  wigglemaw: [
-    { bit: 1, key: 'prue', line: -100 },
-    { bit: 2, key: 'muffet', line: -30 },
-    { bit: 4, key: 'wormHead', line: -135, source: 'wormHead' },
-    { bit: 8, key: 'wormTail', line: -65, source: 'wormTail' },
-  ],
-  gloomers: [
-    { bit: 1, key: 'fennick', line: -105 },
-    { bit: 2, key: 'gloomers', line: -40 },
-  ],
-} as const satisfies Record<string, readonly VoiceCue[]>;
-export type SceneId = keyof typeof SCENE_CUES;
+// When a roadside voice cue fires: the timing on the audio clock that lands a scene's cue line (the scenes'
+// cue tables and lines are with the encounters) on the frame it is crossed, and the approach speed it uses.
 
 /** Seconds until the exact crossing (`delay`) or already past it (`late`); one of them is 0. */
 export interface CueTiming {
@@ -42,20 +7,10 @@ export interface CueTiming {
   late: number;
 }
 
-const EARLIEST = -135;
-const LATEST = -25;
-const LATEST_VISIBLE = 10;
 const MOST_LATE = 0.08;
 const MOST_AHEAD = 0.06;
 const LONGEST_STEP = 60;
 const FARTHEST_PREVIOUS = -500;
-
-/** A cue line moved with the scene's depth, squeezed so that a deep scene's cues all fall by z 10. */
-export function portalCueLine(line: number, depth: number): number {
-  const start = EARLIEST + depth;
-  const end = Math.min(LATEST + depth, LATEST_VISIBLE);
-  return start + ((line - EARLIEST) / (LATEST - EARLIEST)) * (end - start);
-}
 
 /**
  * The timing of a cue whose line lies between this frame's z and the next: null when the scene is not

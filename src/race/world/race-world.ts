@@ -9,6 +9,7 @@ import type { RaceHost } from '../host/host';
 import type { RaceState } from '../sim/race-state';
 import type { TrafficCar } from '../sim/traffic-pool';
 import { glitchArtMaterial, type GlitchArtMaterial, type GlitchArtOptions } from './glitch-art';
+import { createCrossover, type CameoVoices, type Crossover } from './crossover';
 import { createPlayerCar, type PlayerCarView } from './player-car';
 import { createTrackWorld, type TrackScene, type TrackWorld } from './track';
 import { createTrafficView, type TrafficView } from './traffic-view';
@@ -20,13 +21,24 @@ export interface RaceWorldView extends RacePresenter {
   readonly traffic: TrafficView;
   /** The roadside crossover scenes the track keeps its signs and hoops away from. */
   scenes: readonly TrackScene[];
+  /** The roadside crossover scenes, once the world is built. */
+  readonly crossover: Crossover | null;
+  /** Pictures the graphics warm-up must upload that no material holds yet (the cameo sheets). */
+  warmTextures(): THREE.Texture[];
   /** The shared glitch-art material with the shell's block hash, for billboards and crossover art. */
   glitchArt(options?: GlitchArtOptions): GlitchArtMaterial;
 }
 
 export type RaceWorldHost = Pick<RaceHost, 'scene' | 'roadBend' | 'camera' | 'display' | 'edition' | 'reducedMotion'>;
 
-export function createRaceWorld(host: RaceWorldHost, traffic: readonly TrafficCar[]): RaceWorldView {
+export interface RaceWorldOptions {
+  /** The cameo voices the scenes cue; silent without. */
+  voices?: CameoVoices;
+  /** Phone graphics: smooth sheets get no mipmaps. */
+  mobile?: boolean;
+}
+
+export function createRaceWorld(host: RaceWorldHost, traffic: readonly TrafficCar[], options: RaceWorldOptions = {}): RaceWorldView {
   const group = new THREE.Group();
   group.name = 'race-world';
   group.visible = false;
@@ -34,6 +46,7 @@ export function createRaceWorld(host: RaceWorldHost, traffic: readonly TrafficCa
   const player = createPlayerCar(group);
   const trafficView = createTrafficView(group, traffic, host);
   let track: TrackWorld | null = null;
+  let crossover: Crossover | null = null;
   // the road curve of the frame being drawn, made once so the track is handed the same function every frame;
   // the bend sits in a record, not a closure variable, so setting it boxes nothing
   const road = { bend: 0 };
@@ -44,6 +57,10 @@ export function createRaceWorld(host: RaceWorldHost, traffic: readonly TrafficCa
     get track() {
       return track;
     },
+    get crossover() {
+      return crossover;
+    },
+    warmTextures: () => crossover?.textures() ?? [],
     player,
     traffic: trafficView,
     scenes: [],
@@ -55,17 +72,24 @@ export function createRaceWorld(host: RaceWorldHost, traffic: readonly TrafficCa
         reducedMotion: () => host.reducedMotion,
         scoreboardTitle: host.edition.scoreboardTitle,
       });
+      crossover ??= createCrossover(group, GROUND, () => host.reducedMotion, {
+        hash: HASH, camera: host.camera, mobile: options.mobile, voices: options.voices,
+      });
+      view.scenes = crossover.scenes;
       player.build?.();
       trafficView.build?.();
-      await track.ready;
+      // every sheet has loaded or failed before the warm-up uploads them
+      await Promise.all([track.ready, crossover.ready]);
       player.setVisible?.(true);
     },
     warm(on) {
       trafficView.warm(on);
+      crossover?.warm(on);
     },
     reset(s: RaceState) {
       player.reset?.(s);
       trafficView.reset?.(s);
+      crossover?.reset();
     },
     setVisible(on) {
       group.visible = on;
@@ -73,6 +97,8 @@ export function createRaceWorld(host: RaceWorldHost, traffic: readonly TrafficCa
     },
     update(dt, simDt, s, t) {
       road.bend = s.bend;
+      // the scenes first: the track keeps its signs and hoops out of the visible ones
+      crossover?.update(simDt, s, curve);
       track?.update(simDt, s, curve, view.scenes);
       player.update(dt, simDt, s, t);
       trafficView.update(dt, simDt, s, t);

@@ -1,0 +1,109 @@
+// One flat roadside character: a glitch-art plane standing on its node, with a soft contact shadow for those
+// on the ground. Built once; posing only rewrites uniforms and transforms.
+import * as THREE from 'three';
+import { sheetBaseline, SHEETS, type SheetKey } from '../forms/encounters';
+import { glitchArtMaterial, type GlitchArtMaterial } from './glitch-art';
+
+export interface CameoActor {
+  /** Its first sheet: the mesh shows once this one has loaded, and never if it failed. */
+  key: SheetKey;
+  root: THREE.Group;
+  mesh: THREE.Mesh;
+  material: GlitchArtMaterial;
+  shadow: THREE.Mesh | null;
+  width: number;
+  height: number;
+  baseX: number;
+  baseZ: number;
+  frame: number;
+  currentSheet: SheetKey | null;
+  /** +1, or −1 to mirror the art. */
+  facing: 1 | -1;
+  /** Extra height above the node. */
+  lift: number;
+  /** Scale and squash applied by the acting, 1 at rest. */
+  scale: number;
+  heightScale: number;
+}
+
+/** The loaded sheets by key; a missing key is still loading or failed. */
+export type SheetTextures = Partial<Record<SheetKey, THREE.Texture>>;
+
+/** A unit plane whose bottom edge sits at its origin. */
+const PLANE = /*@__PURE__*/ new THREE.PlaneGeometry(1, 1).translate(0, 0.5, 0);
+const SHADOW_PLANE = /*@__PURE__*/ new THREE.PlaneGeometry(1, 1).rotateX(-Math.PI / 2);
+let blot: THREE.DataTexture | null = null;
+
+/** A radial black blot, 128 × 128: alpha 0.85 at the centre fading to 0 at the rim from radius 6. */
+function blotTexture(): THREE.DataTexture {
+  if (blot) return blot;
+  const n = 128;
+  const data = new Uint8Array(n * n * 4);
+  for (let y = 0; y < n; y++) {
+    for (let x = 0; x < n; x++) {
+      const r = Math.hypot(x + 0.5 - n / 2, y + 0.5 - n / 2);
+      const a = r <= 6 ? 0.85 : Math.max(0, 0.85 * (1 - (r - 6) / (n / 2 - 6)));
+      data[(y * n + x) * 4 + 3] = Math.round(a * 255);
+    }
+  }
+  blot = new THREE.DataTexture(data, n, n);
+  blot.needsUpdate = true;
+  return blot;
+}
+
+export function createCameoActor(
+  parent: THREE.Object3D, hash: string, key: SheetKey, width: number, height: number, x: number, z: number, grounded: boolean,
+): CameoActor {
+  const root = new THREE.Group();
+  root.position.set(x, 0, z);
+  const material = glitchArtMaterial(hash, { columns: SHEETS[key].columns, rows: SHEETS[key].rows });
+  const mesh = new THREE.Mesh(PLANE, material);
+  mesh.scale.set(width, height, 1);
+  mesh.visible = false;
+  root.add(mesh);
+  let shadow: THREE.Mesh | null = null;
+  if (grounded) {
+    const shade = new THREE.MeshBasicMaterial({ color: 0x000000, map: blotTexture(), transparent: true, depthWrite: false, opacity: 0.65 });
+    shadow = new THREE.Mesh(SHADOW_PLANE, shade);
+    shadow.scale.set(0.85 * width, 1, Math.min(3.2, 0.6 * width));
+    shadow.position.y = 0.05;
+    shadow.renderOrder = -1;
+    root.add(shadow);
+  }
+  parent.add(root);
+  return { key, root, mesh, material, shadow, width, height, baseX: x, baseZ: z, frame: 0, currentSheet: null, facing: 1, lift: 0, scale: 1, heightScale: 1 };
+}
+
+/** The module clock and motion setting every pose reads. */
+export interface PoseClock {
+  time: number;
+  reducedMotion: boolean;
+}
+
+/**
+ * Shows `frame` of `sheet` on the actor with the reveal, glitch pulse and opacity given; a sheet that is not
+ * there keeps the previous look.
+ */
+export function poseActor(
+  actor: CameoActor, sheets: SheetTextures, clock: PoseClock, sheet: SheetKey, frame: number, reveal: number, pulse: number, opacity: number,
+): void {
+  const tex = sheets[sheet];
+  if (!tex) return;
+  const info = SHEETS[sheet];
+  const u = actor.material.uniforms;
+  u.uMap.value = tex;
+  u.uGrid.value.set(info.columns, info.rows);
+  u.uCell.value.set(frame % info.columns, Math.floor(frame / info.columns));
+  u.uTime.value = clock.time;
+  u.uReveal.value = reveal;
+  u.uGlitch.value = clock.reducedMotion ? 0 : pulse;
+  u.uOpacity.value = opacity;
+  u.uFlipX.value = actor.facing < 0 ? 1 : 0;
+  u.uSheen.value = clock.reducedMotion ? 0 : 0.15 + 0.8 * (1 - reveal);
+  u.uSheenPhase.value = (clock.time * 0.16) % 1;
+  actor.mesh.scale.set(actor.width * actor.scale, actor.height * actor.scale * actor.heightScale, 1);
+  actor.mesh.position.y = actor.lift - actor.height * actor.scale * sheetBaseline(sheet, frame);
+  if (actor.shadow) (actor.shadow.material as THREE.MeshBasicMaterial).opacity = opacity * reveal * 0.72;
+  actor.currentSheet = sheet;
+  actor.frame = frame;
+}

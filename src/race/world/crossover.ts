@@ -1,0 +1,593 @@
+// The four roadside crossover scenes on their loop slots: a logo, a flat cast that turns to the car, walks and
+// reacts, and a holographic portal field, all uncovered and dissolved with the block sweep, and the voice cues
+// timed to the car passing. Everything is built once; `update` only rewrites uniforms and transforms.
+import * as THREE from 'three';
+import {
+  approachWeight, cameoGlitch, cavendoFlight, encounterPhase, fennickFrame, fiendFrame, fizzlewhumpFrame, HOMUNCULUS_PLACEMENTS,
+  homunculusFrame, lookYaw, mortenPose, mossletFrame, muffetFrame, nelliFrame, portalCueLine, portalEnvelope, portalPresentation,
+  prueFrame, radiationGrowth, SCENE_CUES, SHEETS, towardRoad, type EncounterPhase, type Flight, type SceneId, type SheetKey,
+  type VoiceCue,
+} from '../forms/encounters';
+import { encounterCueTiming, type CueTiming } from '../forms/cue-timing';
+import { activeForm, type RaceState } from '../sim/race-state';
+import { createCameoActor, poseActor, type CameoActor, type PoseClock, type SheetTextures } from './cameo-actor';
+import { FloatCell } from './float-cell';
+import { displayZ, GAME_SCENES, DISPLAY_INTERVAL } from './game-scene-layout';
+
+/** Where a voice comes from, relative to the player, rewritten every frame its scene is drawn. */
+export interface CueSource {
+  x: number;
+  y: number;
+  z: number;
+  visible: boolean;
+  reveal: number;
+}
+
+/** The scene theme that may play: its key ("{id}Theme"), position relative to the player and phase. */
+export interface ThemeCandidate {
+  key: string;
+  x: number;
+  z: number;
+  reveal: number;
+  /** Seconds the scene has been on screen this pass. */
+  phase: number;
+}
+
+/** The cameo voices as the scenes drive them; the silent default stands in where there is no sound. */
+export interface CameoVoices {
+  /** The voice engine's own counters, for diagnosis. */
+  readonly stats: object;
+  warm(): Promise<void>;
+  stop(): void;
+  /** Forgets timing and stops every voice (run reset). */
+  reset(): void;
+  /** The audio clock in seconds, or null without an audio context. */
+  now(): number | null;
+  /** Starts a voice `delay` s ahead on the audio clock (or `lateness` s into it); it follows `source`. */
+  play(key: string, source: CueSource, delay: number, lateness: number): void;
+  /** The scene theme of this frame, or none. */
+  theme(candidate: ThemeCandidate | null): void;
+}
+
+export const silentVoices: CameoVoices = {
+  stats: {},
+  warm: () => Promise.resolve(),
+  stop() {},
+  reset() {},
+  now: () => null,
+  play() {},
+  theme() {},
+};
+
+export interface CrossoverOptions {
+  /** The shell's shader text of `hash21`. */
+  hash: string;
+  /** Its aspect ratio is read every frame. */
+  camera: { aspect: number };
+  mobile?: boolean;
+  voices?: CameoVoices;
+  loader?: { loadAsync(url: string): Promise<THREE.Texture> };
+}
+
+export interface Encounter {
+  id: SceneId;
+  logo: string;
+  side: 1 | -1;
+  /** Its place on the shared loop. */
+  offset: number;
+  color: string;
+  /** Lateral distance of the scene centre. */
+  x: number;
+  kind: number;
+  root: THREE.Group;
+  /** Read by every material of the scene. */
+  state: { time: FloatCell; reveal: FloatCell };
+  /** Toward the road. */
+  facing: 1 | -1;
+  cast: CameoActor[];
+  logoActor: CameoActor;
+  previousZ: number;
+  elapsed: number;
+  phase: EncounterPhase;
+  cueMask: number;
+  presentationDepth: number;
+  cues: readonly VoiceCue[];
+  themeKey: string;
+  sources: CueSource[];
+}
+
+export interface Crossover {
+  ready: Promise<void>;
+  scenes: readonly Encounter[];
+  /** The hosted form rigs arrive with their forms. */
+  wormRig: null;
+  labRig: null;
+  gloomersRig: null;
+  trafficRig: null;
+  /** Every loaded sheet, for the warm-up to upload. */
+  textures(): THREE.Texture[];
+  readonly audioStats: object;
+  warmAudio(): Promise<void>;
+  stopAudio(): void;
+  /** With true every scene stands visible for the graphics warm-up. */
+  warm(on: boolean): void;
+  reset(): void;
+  update(dt: number, s: RaceState, curve: (z: number) => number): void;
+}
+
+const LOGO_RATIO: Readonly<Record<SceneId, number>> = { nelli: 394 / 842, laboratory: 434 / 850, wigglemaw: 426 / 1000, gloomers: 408 / 850 };
+const LOGO_SHEET: Readonly<Record<SceneId, SheetKey>> = { nelli: 'nelliLogo', laboratory: 'laboratoryLogo', wigglemaw: 'wigglemawLogo', gloomers: 'gloomersLogo' };
+const FIENDS = 18;
+const LEASH_POINTS = 17;
+const PARTICLES = 26;
+
+const PORTAL_VERTEX = /* glsl */ `
+varying vec2 vUv;
+void main() {
+  vUv = uv;
+  gl_Position = projectionMatrix * modelViewMatrix * vec4(position, 1.0);
+}
+`;
+
+const PORTAL_FRAGMENT = /* glsl */ `
+uniform vec3 uColor;
+uniform float uTime;
+uniform float uReveal;
+uniform float uMotion;
+varying vec2 vUv;
+void main() {
+  vec2 cell = floor(vUv * vec2(64.0, 62.0));
+  if (uReveal * 1.08 < 0.62 * (1.0 - vUv.y) + 0.38 * hash21(cell)) discard;
+  float edge = 1.0 - smoothstep(0.5, 1.15, length(vec2(0.8 * (2.0 * vUv.x - 1.0), 2.0 * vUv.y - 1.0)));
+  float scan = pow(max(0.0, sin(150.0 * vUv.y - 3.0 * uMotion * uTime)), 18.0);
+  float ray = pow(hash21(vec2(floor(24.0 * vUv.x), 2.0)), 9.0) * (1.0 - vUv.y);
+  float flecks = step(0.985, hash21(cell + floor(8.0 * uMotion * uTime)));
+  vec3 col = uColor * (0.3 + ray + flecks);
+  gl_FragColor = vec4(col, edge * (0.055 + 0.045 * scan + 0.12 * ray + 0.18 * flecks) * uReveal);
+  #include <tonemapping_fragment>
+  #include <colorspace_fragment>
+}
+`;
+
+function portalField(root: THREE.Object3D, color: string, state: Encounter['state'], motion: FloatCell, hash: string): void {
+  const material = new THREE.ShaderMaterial({
+    name: 'PortalField',
+    uniforms: { uColor: { value: new THREE.Color(color) }, uTime: state.time, uReveal: state.reveal, uMotion: motion },
+    vertexShader: PORTAL_VERTEX,
+    fragmentShader: hash + PORTAL_FRAGMENT,
+    transparent: true,
+    side: THREE.DoubleSide,
+    depthWrite: false,
+  });
+  const curtain = new THREE.Mesh(new THREE.PlaneGeometry(30, 23), material);
+  curtain.position.set(0, 10.8, -11);
+  const floor = new THREE.Mesh(new THREE.PlaneGeometry(24, 18), material);
+  floor.rotation.x = -Math.PI / 2;
+  floor.position.set(0, 0.04, -3);
+  curtain.renderOrder = floor.renderOrder = -2;
+  root.add(curtain, floor);
+}
+
+/** 26 rising (or, for acid, dripping) additive specks around a lab spud. */
+interface Chemistry {
+  points: THREE.Points;
+  acid: boolean;
+  step(time: number, reveal: number, motion: number): void;
+}
+
+function chemistryParticles(actor: CameoActor, color: number, acid: boolean): Chemistry {
+  const positions = new Float32Array(PARTICLES * 3);
+  const geometry = new THREE.BufferGeometry();
+  const attr = new THREE.BufferAttribute(positions, 3).setUsage(THREE.DynamicDrawUsage);
+  geometry.setAttribute('position', attr);
+  const material = new THREE.PointsMaterial({ color, size: 0.13, transparent: true, blending: THREE.AdditiveBlending, depthWrite: false });
+  const points = new THREE.Points(geometry, material);
+  points.frustumCulled = false;
+  actor.root.add(points);
+  return {
+    points,
+    acid,
+    step(time, reveal, motion) {
+      const radius = 0.36 * actor.width;
+      for (let i = 0; i < PARTICLES; i++) {
+        let phase = (i / PARTICLES + time * (acid ? 0.23 : 0.16) * motion) % 1;
+        if (phase < 0) phase += 1;
+        const angle = 2.4 * i + time * motion;
+        const r = radius * (0.7 + 0.25 * Math.sin(i));
+        positions[i * 3] = Math.sin(angle) * r;
+        positions[i * 3 + 1] = actor.height * (acid ? 1 - phase : phase);
+        positions[i * 3 + 2] = 0.25 + 0.6 * Math.cos(angle);
+      }
+      attr.needsUpdate = true;
+      material.opacity = reveal * 0.72;
+      points.scale.setScalar(actor.scale);
+    },
+  };
+}
+
+/** What one scene's acting step is handed each frame. */
+interface Act {
+  t: number;
+  attention: number;
+  reacting: boolean;
+  motion: number;
+  reveal: number;
+  pulse: number;
+  fade: number;
+  z: number;
+  phase: EncounterPhase;
+}
+
+export function createCrossover(world: THREE.Object3D, ground: number, reducedMotion: () => boolean, options: CrossoverOptions): Crossover {
+  const voices = options.voices ?? silentVoices;
+  const loader = options.loader ?? new THREE.TextureLoader();
+  const sheets: SheetTextures = {};
+  const failed = new Set<SheetKey>();
+  const clock: PoseClock = { time: 0, reducedMotion: false };
+  const motionCell = new FloatCell(1);
+  const hash = options.hash;
+
+  const ready = Promise.all((Object.keys(SHEETS) as SheetKey[]).map(async (key) => {
+    const info = SHEETS[key];
+    try {
+      const tex = await loader.loadAsync(`assets/cameos/${info.file}`);
+      tex.colorSpace = THREE.SRGBColorSpace;
+      tex.magFilter = info.pixel ? THREE.NearestFilter : THREE.LinearFilter;
+      tex.generateMipmaps = !info.pixel && !options.mobile;
+      tex.minFilter = info.pixel ? THREE.NearestFilter : tex.generateMipmaps ? THREE.LinearMipmapLinearFilter : THREE.LinearFilter;
+      sheets[key] = tex;
+    } catch {
+      failed.add(key);
+      console.warn(`Game portal artwork unavailable: ${key}`);
+    }
+  })).then(() => {
+    for (const scene of scenes) {
+      scene.logoActor.mesh.visible = !!sheets[scene.logoActor.key];
+      for (const a of scene.cast) a.mesh.visible = !!sheets[a.key];
+    }
+  });
+
+  // ---- the scenes and their casts
+  const scenes: Encounter[] = GAME_SCENES.map((row, kind) => {
+    const root = new THREE.Group();
+    root.name = `crossover-${row.key}`;
+    root.visible = false;
+    world.add(root);
+    const state = { time: new FloatCell(0), reveal: new FloatCell(0) };
+    portalField(root, row.color, state, motionCell, hash);
+    const logoActor = createCameoActor(root, hash, LOGO_SHEET[row.key], 22, 22 * LOGO_RATIO[row.key], 0, -9, false);
+    logoActor.lift = row.key === 'wigglemaw' ? 12.2 : 9.6;
+    return {
+      id: row.key, logo: row.logo, side: row.side, offset: row.slot * DISPLAY_INTERVAL, color: row.color, x: row.x, kind, root, state,
+      facing: towardRoad(row.side), cast: [], logoActor, previousZ: -2000, elapsed: 0, phase: 'arrive', cueMask: 0, presentationDepth: 0,
+      cues: SCENE_CUES[row.key], themeKey: `${row.key}Theme`, sources: SCENE_CUES[row.key].map(() => ({ x: 0, y: 0, z: 0, visible: false, reveal: 0 })),
+    };
+  });
+  const [nelliScene, labScene, wormScene, gloomScene] = scenes;
+
+  function actor(scene: Encounter, key: SheetKey, w: number, h: number, x: number, z: number, grounded = true): CameoActor {
+    const a = createCameoActor(scene.root, hash, key, w, h, x, z, grounded);
+    a.facing = scene.facing;
+    scene.cast.push(a);
+    return a;
+  }
+
+  // Nelli's: Nelli, Cavendo, Fizzlewhump and 18 flame fiends
+  const nelli = actor(nelliScene, 'nelli', 4.1, 7.5, -3.8, 0);
+  const cavendo = actor(nelliScene, 'cavendo', 1.45, 1.82, 0.2, 1, false);
+  const fizzle = actor(nelliScene, 'fizzlewhump', 5.02, 8, 5.2, 0.4);
+  const fiends: CameoActor[] = [];
+  for (let i = 0; i < FIENDS; i++) {
+    const size = 1.8 + 0.25 * (i % 5);
+    fiends.push(actor(nelliScene, 'fiend', size, (size * 180) / 165, -10 + 3.8 * (i % 6), -3.5 - 4.1 * Math.floor(i / 6)));
+  }
+  // the lab's seven spuds
+  const spuds = HOMUNCULUS_PLACEMENTS.map((p) => {
+    const a = actor(labScene, 'homunculus', p.width, (p.width * 138) / 224, p.x, p.z);
+    a.material.uniforms.uTint.value.setHex(p.tint);
+    return a;
+  });
+  const chemistry = HOMUNCULUS_PLACEMENTS.map((p, i) => (p.particles === undefined ? null : chemistryParticles(spuds[i], p.particles, p.chemistry === 'acid')));
+  // Prue walking Muffet past Morten
+  const f = wormScene.facing;
+  const prueSpot = -3.5 * f;
+  const muffetSpot = 1.9 * f;
+  const prue = actor(wormScene, 'prue', 2.8, 7, prueSpot - 2 * f, 0);
+  const muffet = actor(wormScene, 'muffet', 4.2, 3.38, muffetSpot - 2 * f, 0.25);
+  const morten = actor(wormScene, 'morten', 7.9, (7.9 * 98) / 112, -7.2, -1.5);
+  const leashPositions = new Float32Array(LEASH_POINTS * 3);
+  const leashGeometry = new THREE.BufferGeometry();
+  const leashAttr = new THREE.BufferAttribute(leashPositions, 3).setUsage(THREE.DynamicDrawUsage);
+  leashGeometry.setAttribute('position', leashAttr);
+  const leashMaterial = new THREE.LineBasicMaterial({ color: 0xdf7773, transparent: true });
+  const leash = new THREE.Line(leashGeometry, leashMaterial);
+  leash.frustumCulled = false;
+  wormScene.root.add(leash);
+  /** Where the scene worm will stand, behind the pair: its voices come from there until its rig arrives. */
+  const wormHead = { x: -9 * f + 2, y: 9, z: -14 };
+  const wormTail = { x: -9 * f - 2, y: 5, z: -14 };
+  // Fennick and three gloomers
+  const fennick = actor(gloomScene, 'fennick', 6, 6.34, -5.7, 0);
+  const mosslet = actor(gloomScene, 'mosslet', 5, 5.1, 0.4, 0.3);
+  const scarlug = actor(gloomScene, 'scarlug', 4.3, 4.33, 5.5, -1.5);
+  const bulgrot = actor(gloomScene, 'bulgrot', 5, 5.1, 8.8, -5.5);
+
+  const act: Act = { t: 0, attention: 0, reacting: false, motion: 1, reveal: 0, pulse: 0, fade: 1, z: 0, phase: 'arrive' };
+  const flight: Flight = { x: 0, y: 0, z: 0, bank: 0 };
+  const timing: CueTiming = { delay: 0, late: 0 };
+  const theme: ThemeCandidate = { key: '', x: 0, z: 0, reveal: 0, phase: 0 };
+  const audio = { time: 0, distance: 0, sampled: false };
+  let warming = false;
+
+  /** Moves an actor toward the road by k at full attention. */
+  function towardRoadBy(scene: Encounter, a: CameoActor, k: number): void {
+    a.root.position.x = a.baseX - scene.side * act.attention * k * act.motion;
+  }
+
+  function pose(a: CameoActor, sheet: SheetKey, frame: number, reveal = act.reveal, pulse = act.pulse): void {
+    poseActor(a, sheets, clock, sheet, frame, reveal, pulse, act.fade);
+  }
+
+  function actNelli(): void {
+    const { t, motion, reacting } = act;
+    towardRoadBy(nelliScene, nelli, 0.8);
+    nelli.lift = reacting ? 0.75 * Math.max(0, Math.sin(5 * t)) * motion : 0;
+    nelli.mesh.rotation.z = 0.025 * Math.sin(3 * t) * act.attention * motion;
+    if (reacting) pose(nelli, 'cheer', 0);
+    else pose(nelli, 'nelli', nelliFrame(t, act.phase, clock.reducedMotion));
+    cavendoFlight(t, clock.reducedMotion, reacting, flight);
+    cavendo.root.position.set(nelli.root.position.x + flight.x, 0, flight.z);
+    cavendo.lift = flight.y;
+    cavendo.mesh.rotation.z = flight.bank;
+    pose(cavendo, 'cavendo', clock.reducedMotion ? 0 : Math.floor(8 * t) % 4);
+    fizzle.lift = reacting ? 0.65 * Math.max(0, Math.sin(5.5 * t)) * motion : 0;
+    fizzle.mesh.rotation.z = 0.025 * Math.sin(2.5 * t) * act.attention * motion;
+    pose(fizzle, 'fizzlewhump', fizzlewhumpFrame(t, reacting, clock.reducedMotion));
+    for (let i = 0; i < FIENDS; i++) {
+      const a = fiends[i];
+      const own = t + 1.73 * i;
+      a.root.position.x = a.baseX + 0.32 * Math.sin(1.3 * own) * act.attention * motion;
+      a.lift = reacting ? 0.35 * Math.max(0, Math.sin(5 * own)) * motion : 0;
+      a.mesh.rotation.z = 0.055 * Math.sin(3 * own) * motion;
+      a.heightScale = 1 + 0.06 * Math.sin(7 * own) * motion;
+      pose(a, 'fiend', fiendFrame(own, i % 3, clock.reducedMotion));
+      a.material.uniforms.uSheen.value = clock.reducedMotion ? 0 : 0.2;
+    }
+  }
+
+  function actLab(z: number): void {
+    const { t, motion } = act;
+    for (let i = 0; i < spuds.length; i++) {
+      const a = spuds[i];
+      const p = HOMUNCULUS_PLACEMENTS[i];
+      const own = t + 1.37 * i;
+      let reveal = act.reveal;
+      let rate = 24;
+      towardRoadBy(labScene, a, 0.65);
+      a.mesh.rotation.z = 0.025 * Math.sin(2 * own) * act.attention * motion;
+      switch (p.chemistry) {
+        case 'radiation':
+          a.scale = radiationGrowth(t, clock.reducedMotion, z);
+          break;
+        case 'acid':
+          a.scale = 1 - 0.25 * ((0.1 * own) % 1) * motion;
+          if (!clock.reducedMotion) reveal *= 0.8 + 0.2 * Math.sin(2 * own);
+          rate = 17;
+          break;
+        case 'alkali':
+          a.root.position.x += 0.3 * Math.sin(10 * own) * motion;
+          a.lift = 0.8 * Math.max(0, Math.sin(7 * own)) * motion;
+          rate = 32;
+          break;
+        case 'biological':
+          a.scale = 1 + 0.05 * Math.sin(2.5 * own) * motion;
+          break;
+        case 'mutant':
+          a.scale = 1 + 0.1 * Math.sin(3.1 * own) * motion;
+          break;
+        default:
+          if (act.reacting) a.lift = 0.5 * Math.max(0, Math.sin(4 * own)) * motion;
+      }
+      pose(a, 'homunculus', homunculusFrame(own, rate, clock.reducedMotion), reveal);
+      chemistry[i]?.step(own, reveal, motion);
+    }
+  }
+
+  function actWigglemaw(): void {
+    const { t, motion, phase } = act;
+    towardRoadBy(wormScene, prue, 0.65);
+    towardRoadBy(wormScene, muffet, 1.6);
+    pose(prue, 'prue', prueFrame(t, phase, clock.reducedMotion));
+    muffet.mesh.rotation.z = phase === 'greet' ? 0.025 * Math.sin(20 * t) * motion : 0;
+    pose(muffet, 'muffet', muffetFrame(t, phase, clock.reducedMotion));
+    morten.mesh.rotation.z = 0.012 * Math.sin(1.8 * t) * act.attention * motion;
+    morten.heightScale = 1 + 0.008 * Math.sin(2.4 * t) * motion;
+    pose(morten, 'morten', mortenPose(t, phase, act.reacting, clock.reducedMotion), act.reveal, act.reacting ? Math.max(0.12, act.pulse) : act.pulse);
+    const hx = prue.root.position.x + 0.7 * f;
+    const cx = muffet.root.position.x - 0.7 * f;
+    for (let j = 0; j < LEASH_POINTS; j++) {
+      const u = j / (LEASH_POINTS - 1);
+      leashPositions[j * 3] = hx + (cx - hx) * u;
+      leashPositions[j * 3 + 1] = 3.5 + (1.8 - 3.5) * u - 0.7 * Math.sin(Math.PI * u);
+      leashPositions[j * 3 + 2] = 0.15;
+    }
+    leashAttr.needsUpdate = true;
+    leashMaterial.opacity = act.reveal * act.fade;
+    leash.visible = !!sheets.prue && !!sheets.muffet;
+  }
+
+  function actGloomers(): void {
+    const { t, motion } = act;
+    const startled = act.reacting || act.phase === 'greet';
+    towardRoadBy(gloomScene, fennick, 0.7);
+    fennick.mesh.rotation.z = startled ? 0.03 * Math.sin(7 * t) * motion : 0;
+    pose(fennick, 'fennick', fennickFrame(t, startled, clock.reducedMotion));
+    towardRoadBy(gloomScene, mosslet, 0.7);
+    const rate = act.reacting ? 6 : 2.5;
+    for (let i = 0; i < gloomScene.cast.length; i++) {
+      const a = gloomScene.cast[i];
+      if (a === fennick) continue;
+      a.mesh.rotation.z = 0.04 * Math.sin(2.6 * t + a.baseX) * act.attention * motion;
+      a.heightScale = 1 + 0.035 * Math.sin(t * rate + a.baseX) * motion;
+    }
+    pose(mosslet, 'mosslet', mossletFrame(t, startled, clock.reducedMotion));
+    pose(scarlug, 'scarlug', 0);
+    pose(bulgrot, 'bulgrot', 0);
+  }
+
+  /** Rewrites where each of the scene's cues would be heard from, relative to the player. */
+  function placeSources(scene: Encounter, s: RaceState): void {
+    const k = scene.root.scale.x;
+    for (let i = 0; i < scene.cues.length; i++) {
+      const from = scene.cues[i].from;
+      const src = scene.sources[i];
+      let x = 0;
+      let y = 0;
+      let z = 0;
+      if (typeof from === 'number') {
+        const a = scene.cast[from];
+        x = a.root.position.x;
+        y = a.lift + a.height * 0.6;
+        z = a.root.position.z;
+      } else if (from === 'wormHead' || from === 'wormTail') {
+        const p = from === 'wormHead' ? wormHead : wormTail;
+        x = p.x;
+        y = p.y;
+        z = p.z;
+      }
+      src.x = scene.root.position.x + x * k - s.x;
+      src.y = y * k;
+      src.z = scene.root.position.z + z * k;
+      src.visible = scene.root.visible;
+      src.reveal = scene.state.reveal.value;
+    }
+  }
+
+  /** Cue lines are view-space; moved by the scene's depth they compare with its loop positions. */
+  function offerCues(scene: Encounter, s: RaceState, previousZ: number, z: number, speed: number): void {
+    if (s.state !== 'run' || s.gloomersT > 0) return;
+    for (let i = 0; i < scene.cues.length; i++) {
+      const cue = scene.cues[i];
+      if (scene.cueMask & cue.bit) continue;
+      const line = portalCueLine(cue.line, scene.presentationDepth);
+      const t = encounterCueTiming(previousZ, z, line, speed, timing);
+      if (!t) continue;
+      scene.cueMask |= cue.bit;
+      voices.play(cue.key, scene.sources[i], t.delay, t.late);
+    }
+  }
+
+  const crossover: Crossover = {
+    ready,
+    scenes,
+    wormRig: null,
+    labRig: null,
+    gloomersRig: null,
+    trafficRig: null,
+    textures() {
+      const out: THREE.Texture[] = [];
+      for (const key of Object.keys(sheets) as SheetKey[]) out.push(sheets[key]!);
+      return out;
+    },
+    get audioStats() {
+      return voices.stats;
+    },
+    warmAudio: () => voices.warm(),
+    stopAudio: () => voices.stop(),
+    warm(on) {
+      warming = on;
+      for (const scene of scenes) scene.root.visible = on;
+    },
+    reset() {
+      clock.time = 0;
+      audio.sampled = false;
+      voices.reset();
+      for (const scene of scenes) {
+        scene.previousZ = -2000;
+        scene.elapsed = 0;
+        scene.cueMask = 0;
+        scene.state.reveal.value = 0;
+      }
+    },
+    update(dt, s, curve) {
+      if (warming) return;
+      clock.time += dt;
+      clock.reducedMotion = reducedMotion();
+      motionCell.value = clock.reducedMotion ? 0 : 1;
+      const running = s.state === 'run';
+      if (!running) voices.stop();
+      // approach speed on the audio clock, so cue onsets can be scheduled ahead of the crossing
+      const now = voices.now() ?? clock.time;
+      const wall = audio.sampled ? now - audio.time : 0;
+      const travel = s.dist - audio.distance;
+      const speed = wall > 0 && travel >= 0 && travel < 60 ? travel / wall : 0;
+      audio.time = now;
+      audio.distance = s.dist;
+      audio.sampled = true;
+      const form = activeForm(s);
+      let candidate: ThemeCandidate | null = null;
+      const p = portalPresentation(options.camera.aspect);
+      for (let k = 0; k < scenes.length; k++) {
+        const scene = scenes[k];
+        const z = displayZ(s.dist, scene.offset);
+        if (z < scene.previousZ - 100) {
+          scene.cueMask = 0;
+          scene.elapsed = 0;
+        }
+        const previousZ = scene.previousZ;
+        scene.previousZ = z;
+        const reveal = portalEnvelope(z);
+        const viewZ = z - p.depth;
+        scene.presentationDepth = p.depth;
+        scene.phase = encounterPhase(viewZ);
+        scene.root.scale.setScalar(p.scale);
+        scene.root.position.set(scene.side * (p.sideX ?? scene.x) + curve(viewZ), ground, viewZ);
+        scene.root.visible = reveal > 0.002 && s.wave + viewZ > 0;
+        if (!scene.root.visible) continue;
+        const shared = clock.reducedMotion ? (reveal > 0.5 ? 1 : 0) : reveal;
+        scene.state.reveal.value = shared;
+        scene.state.time.value = clock.time;
+        scene.elapsed += dt;
+        if (running && (scene.id === 'nelli' || scene.id === 'laboratory')) {
+          candidate = theme;
+          theme.key = scene.themeKey;
+          theme.x = scene.root.position.x - s.x;
+          theme.z = viewZ;
+          theme.reveal = shared;
+          theme.phase = scene.elapsed;
+        }
+        act.t = scene.elapsed;
+        act.attention = approachWeight(viewZ);
+        act.pulse = cameoGlitch(shared, scene.elapsed + scene.kind * 0.73, clock.reducedMotion);
+        act.reacting = (s.boostT > 0 || s.wormT > 0 || s.mult >= 6) && act.attention > 0.5;
+        act.motion = clock.reducedMotion ? 0 : 1;
+        act.reveal = shared;
+        act.fade = 1;
+        act.z = z;
+        act.phase = scene.phase;
+        const logo = scene.logoActor;
+        pose(logo, logo.key, 0);
+        logo.material.uniforms.uSheen.value = clock.reducedMotion ? 0 : 0.6;
+        const ease = 1 - Math.exp(-7 * dt);
+        const rx = scene.root.position.x;
+        for (let i = 0; i < scene.cast.length; i++) {
+          const a = scene.cast[i];
+          const yaw = lookYaw(s.x, rx + a.root.position.x * p.scale, viewZ + a.root.position.z * p.scale);
+          a.root.rotation.y += (yaw - a.root.rotation.y) * ease;
+          a.mesh.rotation.z = 0;
+          a.scale = 1;
+          a.heightScale = 1;
+          a.lift = 0;
+        }
+        if (scene === nelliScene) actNelli();
+        else if (scene === labScene) actLab(z);
+        else if (scene === wormScene) actWigglemaw();
+        else actGloomers();
+        placeSources(scene, s);
+        offerCues(scene, s, previousZ, z, speed);
+      }
+      voices.theme(form ? null : candidate);
+    },
+  };
+  return crossover;
+}
