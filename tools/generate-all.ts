@@ -1,4 +1,5 @@
 // Regenerates every committed asset file: `npm run assets`.
+import { generateExplosions } from './explosions';
 import { generateFormLogos } from './gen-form-logos';
 import { generateLogo } from './logo';
 import { generateSky } from './sky';
@@ -7,4 +8,5 @@ import { generateUiSounds } from './ui-sounds';
 await generateSky();
 await generateLogo();
 await generateFormLogos();
+await generateExplosions();
 generateUiSounds();
