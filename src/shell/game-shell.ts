@@ -17,11 +17,11 @@ import type { DisplayRecord, RaceHost, SpeedEffectPass, TitleKind } from '../rac
 import { createHazard } from '../race/sim/score/hazard';
 import { mountRaceHUD } from '../race/hud/hud';
 import { createPickupsView } from '../race/world/pickups-view';
+import { createRaceEffects } from '../race/world/race-effects';
 import { createThreatMarker } from '../race/world/threat-marker';
 import { attachRaceInput, raceKeyIgnored } from '../race/input/overlay-input';
 import { publicEdition } from '../race/host/edition';
 import { createRaceRules } from '../race/engine/race-rules';
-import { silentEffects } from '../race/sim/run-context';
 import { createCompetitionClient } from '../race/results/competition-client';
 import { seededRandom } from '../race/sim/random';
 import { createRaceWorld } from '../race/world/race-world';
@@ -343,8 +343,19 @@ const raceWorld = createRaceWorld(host, engine.ctx.world.traffic);
 presenters.unshift(raceWorld);
 // every change of the engine's leaderboard client reaches the roadside scoreboards
 engine.competition.subscribe(() => raceWorld.track?.setLeaderboard(engine.competition.state));
-// sparks, debris and explosions have no pools yet; the transition flash is the host's wipe, capped at 0.7
-engine.ctx.world.effects = { ...silentEffects, flash: (ms, amount) => host.glitchTransition(ms, Math.min(0.7, amount)) };
+// sparks, debris, trails, streaks and explosions; the transition flash is the host's wipe, capped at 0.7
+const raceEffects = createRaceEffects({
+  parent: raceWorld.group,
+  state: engine.state,
+  traffic: engine.ctx.world.traffic,
+  levels: engine.levels,
+  mobile: profile.mobile,
+  reducedMotion,
+  scenes: () => raceWorld.scenes,
+  flash: (ms, amount) => host.glitchTransition(ms, Math.min(0.7, amount)),
+});
+presenters.push(raceEffects);
+engine.ctx.world.effects = raceEffects.sink;
 attachRaceInput(viewport, rules.input);
 // bolts, the health heart and the hazard marker are drawn from the engine's pools
 presenters.push(createPickupsView(scene, host, engine.ctx.world), createThreatMarker(scene, engine.ctx.world.traffic, hazard));
@@ -405,7 +416,7 @@ let debugHeld = false;
 if (pageParams.get('debug') === '1') {
   let debugT = 0;
   (window as unknown as { zentroNineDebug: unknown }).zentroNineDebug = {
-    engine, renderer, host, hud, world: raceWorld, graphicsWarmTarget, composer,
+    engine, renderer, host, hud, world: raceWorld, effects: raceEffects, graphicsWarmTarget, composer,
     get titleTextures() {
       return title?.textures ?? {};
     },
