@@ -38,7 +38,7 @@ import { createMenuRenderCache } from './menu-cache';
 import { createFramePerformance } from './perf-panel';
 import { renderBufferRatio, renderProfile } from './render-profile';
 import { buildTitle, createGridFloor, homeShot, TITLE_H, TITLE_W, type TitleScene } from './title';
-import { loadDisplayFont, paintCard } from './title-art';
+import { createTitleArt, loadDisplayFont, type TitleArt } from '../race/world/title-art';
 import { createUiSound } from './ui-sound';
 import { warmPostprocessing, warmScene } from './warm-up';
 import { createTweenRunner } from '../shared/tween';
@@ -321,12 +321,8 @@ const engine: RaceEngine = createRaceEngine(host, {
   systems: rules.systems,
   hooks: {
     ...rules.hooks,
-    drawZentroArt,
-    paintOver(score, best, record) {
-      if (!title) return;
-      const art = paintCard('over', null, { score, best, record });
-      title.setArt('over', canvasTex(art.canvas), art.style, art.edge);
-    },
+    drawZentroArt: () => titleArt?.drawZentroArt(),
+    paintOver: (score, best, record) => titleArt?.drawOverArt(score, best, record),
   },
   warmExtras: warmGraphics,
 });
@@ -421,7 +417,7 @@ if (pageParams.get('debug') === '1') {
       return title?.textures ?? {};
     },
     /** The best the bonus-level card was last drawn with. */
-    zentroBest: () => zentroArt?.best ?? null,
+    zentroBest: () => titleArt?.zentroBest ?? null,
     hold(on: boolean) {
       debugHeld = on;
       debugT = clock.getElapsedTime();
@@ -509,33 +505,8 @@ function skyEnvironment(sky: THREE.CubeTexture): THREE.Texture {
 }
 
 let titleLogo: CanvasImageSource | null = null;
-/** The bonus-level card's canvas and texture, redrawn in place, and the best it shows. */
-let zentroArt: { canvas: HTMLCanvasElement; tex: THREE.Texture; best: number } | null = null;
-
-/** The bonus-level card with the personal best; drawn again only when the best changed. */
-function drawZentroArt(): void {
-  if (!title) return;
-  const best = raceBest();
-  if (zentroArt && zentroArt.best === best) return;
-  const art = paintCard('zentro', titleLogo, { best }, zentroArt?.canvas);
-  if (zentroArt) {
-    zentroArt.best = best;
-    zentroArt.tex.needsUpdate = true;
-  } else {
-    zentroArt = { canvas: art.canvas, tex: canvasTex(art.canvas), best };
-  }
-  title.setArt('zentro', zentroArt.tex, art.style, art.edge);
-}
-
-/** The banner's cards until the race draws its own: count-in digits, "GO!", the game-over card. */
-async function paintTitleCards(t: TitleScene): Promise<void> {
-  await loadDisplayFont();
-  drawZentroArt();
-  for (const kind of ['c3', 'c2', 'c1', 'go', 'over'] as const) {
-    const art = paintCard(kind, titleLogo, { best: raceBest() });
-    t.setArt(kind, canvasTex(art.canvas), art.style, art.edge);
-  }
-}
+/** The banner's cards, drawn once the title exists. */
+let titleArt: TitleArt | null = null;
 
 export async function launchGame(): Promise<void> {
   if (!loop!.ready) {
@@ -556,7 +527,17 @@ export async function launchGame(): Promise<void> {
       // the host hands out the title's own parameters
       Object.assign(titleUniforms, title.uniforms);
       titleLogo = logo.image as CanvasImageSource;
-      await paintTitleCards(title);
+      const scene = title;
+      titleArt = createTitleArt({
+        setArt: (key, tex, style, edge) => void scene.setArt(key, tex, style, edge),
+        texture: canvasTex,
+        raceBest,
+        logo: () => titleLogo,
+      });
+      await loadDisplayFont();
+      titleArt.drawZentroArt();
+      // every card exists from the start, so the warm-up uploads them all; the game-over card is redrawn at the end
+      titleArt.drawOverArt(0, raceBest(), false);
     }
     homeShot(display, camera, rig);
     titleHolder.visible = false;
