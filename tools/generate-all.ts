@@ -1,4 +1,5 @@
 // Regenerates every committed asset file: `npm run assets`.
+import { generateBrands } from './brands';
 import { generateExplosions } from './explosions';
 import { generateFormLogos } from './gen-form-logos';
 import { generateLogo } from './logo';
@@ -9,4 +10,5 @@ await generateSky();
 await generateLogo();
 await generateFormLogos();
 await generateExplosions();
+await generateBrands();
 generateUiSounds();

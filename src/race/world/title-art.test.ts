@@ -25,14 +25,22 @@ function fakeCanvas(log: { text: string; font: string }[]) {
   return { width: 0, height: 0, getContext: () => ctx } as unknown as HTMLCanvasElement;
 }
 
+/** Counts the uploads asked for. */
+class CountingTexture {
+  uploads = 0;
+  set needsUpdate(v: boolean) {
+    if (v) this.uploads++;
+  }
+}
+
 function setup(best: { value: number }) {
   const log: { text: string; font: string }[] = [];
   const set: string[] = [];
-  const textures: { needsUpdate: boolean; uploads: number }[] = [];
+  const textures: CountingTexture[] = [];
   const art = createTitleArt({
     setArt: (key) => set.push(key),
     texture: () => {
-      const t = { uploads: 0, set needsUpdate(v: boolean) { if (v) this.uploads++; } } as unknown as { needsUpdate: boolean; uploads: number };
+      const t = new CountingTexture();
       textures.push(t);
       return t as unknown as THREE.Texture;
     },
