@@ -75,6 +75,8 @@ describe('billboards with the real service', () => {
       d.step(1, 1 / 60, false);
       return d.world.track.billboards.leaderboard.draws;
     });
+    const programs = () => page.evaluate(() => (window as unknown as { zentroNineDebug: { renderer: { info: { programs: unknown[] | null } } } }).zentroNineDebug.renderer.info.programs?.length ?? 0);
+    const programsBefore = await programs();
     // the sector messages of the jump, the banner and the celebration of the new best pass on the wall clock
     await page.waitForTimeout(3500);
     const passing = await page.evaluate(() => {
@@ -87,6 +89,8 @@ describe('billboards with the real service', () => {
     console.log(`top-3 billboard at z ${passing.z.toFixed(1)}; its canvas drawn ${passing.draws} times in all, ${passing.draws - drawsBefore} while passing`);
     expect(passing.z).toBeLessThan(-60);
     expect(passing.draws).toBe(drawsBefore);
+    // the screens' glitch-art material and the gantries were compiled by the warm-up
+    expect(await programs()).toBe(programsBefore);
     expect(passing.visible).toBe(true);
     // the run's messages are page overlays: hidden, so the picture shows the billboard
     await page.locator('#race-overlay').evaluate((el) => (el.style.visibility = 'hidden'));

@@ -39,6 +39,29 @@ function added<T extends object>(o: T): T & { blending: THREE.Blending; transpar
   return { blending: THREE.AdditiveBlending, transparent: true, depthWrite: false, ...o };
 }
 
+/**
+ * One frame's numbers for the effects. They travel in a record because numbers handed one by one to a
+ * function that is not inlined are boxed, every frame.
+ */
+export interface EffectFrame {
+  /** The simulation step (slowed by hit-stop, 0 when paused). */
+  dt: number;
+  /** The real frame time that ages explosions; 0 in menus and pauses. */
+  visualDt: number;
+  dist: number;
+  wave: number;
+  /** The car's x, heading and speed; the road streams past at the speed. */
+  x: number;
+  psi: number;
+  speed: number;
+  boost: number;
+  /** Strengths of the tyre trails and the wind streaks. */
+  trail: number;
+  streaks: number;
+  fade: number;
+  curve: (z: number) => number;
+}
+
 // ---- skyline --------------------------------------------------------------------------------------------
 
 /** A roadside crossover scene as the skyline sees it; `reveal` 1 when fully shown. */
@@ -48,14 +71,9 @@ export interface SkylineScene {
   reveal?: number;
 }
 
-export interface SkylineFrame {
-  dist: number;
-  wave: number;
-}
-
 export interface Scenery {
   readonly group: THREE.Group;
-  update(s: SkylineFrame, fade: number, curve: (z: number) => number, scenes: readonly SkylineScene[]): void;
+  update(f: EffectFrame, scenes: readonly SkylineScene[]): void;
 }
 
 interface Building {
@@ -103,15 +121,16 @@ export function makeScenery(ground: number, random: RandomSource = seededRandom(
 
   return {
     group,
-    update(s, fade, curve, scenes) {
+    update(f, scenes) {
+      const curve = f.curve;
       for (let i = 0; i < SKYLINE_COUNT; i++) {
         const b = buildings[i];
-        let p = (b.at + s.dist) % SKYLINE_LOOP;
+        let p = (b.at + f.dist) % SKYLINE_LOOP;
         if (p < 0) p += SKYLINE_LOOP;
         const z = p - 545;
         const x = b.offset + curve(z);
         const clear = clearance(scenes, x, z, b.side);
-        const k = clamp01((s.wave + z) / 30) * clamp01((z + 540) / 70) * fade * clear;
+        const k = clamp01((f.wave + z) / 30) * clamp01((z + 540) / 70) * f.fade * clear;
         const w = Math.max(0.001, b.width * clear);
         const h = Math.max(0.001, b.height * k);
         const d = Math.max(0.001, b.depth * clear);
@@ -143,7 +162,7 @@ export function makeScenery(ground: number, random: RandomSource = seededRandom(
 export interface Trail {
   readonly mesh: THREE.Mesh;
   reset(): void;
-  update(dt: number, x: number, psi: number, speed: number, strength: number, boost: number): void;
+  update(f: EffectFrame): void;
 }
 
 /** The trail's history of wheel positions: a fixed ring per wheel, newest first. */
@@ -207,14 +226,17 @@ export function makeTrail(ground: number): Trail {
       h.count = 0;
       h.head = 0;
     },
-    update(dt, x, psi, speed, strength, boost) {
-      const sn = Math.sin(psi);
-      const cs = Math.cos(psi);
+    update(f) {
+      const x = f.x;
+      const boost = f.boost;
+      const strength = f.trail;
+      const sn = Math.sin(f.psi);
+      const cs = Math.cos(f.psi);
       const lx = x - 2 * sn - 0.95 * cs;
       const rx = x - 2 * sn + 0.95 * cs;
       const lz = 2 * cs - 0.95 * sn;
       const rz = 2 * cs + 0.95 * sn;
-      advanceTrail(h, speed * dt, lx, rx);
+      advanceTrail(h, f.speed * f.dt, lx, rx);
       for (let r = 0; r < 2; r++) {
         const wx = r === 0 ? lx : rx;
         const wz = r === 0 ? lz : rz;
@@ -241,7 +263,7 @@ export function makeTrail(ground: number): Trail {
 
 export interface Streaks {
   readonly mesh: THREE.LineSegments;
-  update(dt: number, speed: number, strength: number, boost: number, curve: (z: number) => number): void;
+  update(f: EffectFrame): void;
 }
 
 export function makeStreaks(ground: number, random: RandomSource = seededRandom(14)): Streaks {
@@ -273,7 +295,9 @@ export function makeStreaks(ground: number, random: RandomSource = seededRandom(
 
   return {
     mesh,
-    update(dt, speed, strength, boost, curve) {
+    update(f) {
+      const { dt, speed, boost, curve } = f;
+      const strength = f.streaks;
       const length = 0.5 + 0.065 * speed * (1 + 1.5 * boost);
       for (let i = 0; i < STREAK_COUNT; i++) {
         z[i] += 1.3 * speed * dt;
@@ -365,7 +389,7 @@ export function stepSparks(p: SparkPool, dt: number, scroll: number, floor: numb
 export interface Sparks {
   readonly mesh: THREE.Points;
   burst(at: RoadPoint, n: number, palette: readonly THREE.Color[], power?: number, biasZ?: number): void;
-  update(dt: number, scroll: number, curve: (z: number) => number): void;
+  update(f: EffectFrame): void;
 }
 
 export function makeSparks(ground: number, random: RandomSource = seededRandom(21)): Sparks {
@@ -386,9 +410,10 @@ export function makeSparks(ground: number, random: RandomSource = seededRandom(2
       burstSparks(p, random, at, n, palette, power, biasZ);
       live = true;
     },
-    update(dt, scroll, curve) {
+    update(f) {
       if (!live) return;
-      stepSparks(p, dt, scroll, floor);
+      const curve = f.curve;
+      stepSparks(p, f.dt, f.speed, floor);
       let any = false;
       for (let i = 0; i < SPARK_COUNT; i++) {
         const j = 3 * i;
@@ -424,7 +449,7 @@ export function debrisScale(size: number, life: number): number {
 export interface Debris {
   readonly mesh: THREE.InstancedMesh;
   burst(at: RoadPoint, vz: number, n: number, palette: readonly THREE.Color[], power?: number): void;
-  update(dt: number, scroll: number, curve: (z: number) => number): void;
+  update(f: EffectFrame): void;
 }
 
 export function makeDebris(ground: number, random: RandomSource = seededRandom(33)): Debris {
@@ -467,8 +492,10 @@ export function makeDebris(ground: number, random: RandomSource = seededRandom(3
       mesh.instanceColor!.needsUpdate = true;
       live = true;
     },
-    update(dt, scroll, curve) {
+    update(f) {
       if (!live) return;
+      const { dt, curve } = f;
+      const scroll = f.speed;
       let any = false;
       for (let i = 0; i < n; i++) {
         if (life[i] <= 0) continue;

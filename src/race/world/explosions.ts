@@ -32,6 +32,18 @@ export interface EmitOptions {
   follow?: ExplosionFollow | null;
 }
 
+/** One frame's numbers, in a record so handing them on boxes nothing. */
+export interface ExplosionFrame {
+  /** The simulation step, slowed by hit-stop. */
+  dt: number;
+  /** The real frame time that ages the animations; 0 while paused or not in play. */
+  visualDt: number;
+  /** The car's speed: unattached explosions stream past at their share of it. */
+  speed: number;
+  fade: number;
+  curve: (z: number) => number;
+}
+
 export interface ExplosionStats {
   /** Explosions drawn in the last update. */
   active: number;
@@ -48,8 +60,7 @@ export interface Explosions {
   readonly stats: ExplosionStats;
   readonly group: THREE.Group;
   emit(kind: string, at: EmitOptions): boolean;
-  /** `dt` is the (slowed) simulation step, `visualDt` the real frame time that ages the animations. */
-  update(dt: number, speed: number, curve: (z: number) => number, fade: number, visualDt: number): void;
+  update(f: ExplosionFrame): void;
   reset(): void;
   /** Puts one sprite of every batch in front of the camera for the graphics warm-up; false puts them back. */
   warm(on: boolean): void;
@@ -293,8 +304,9 @@ export function createExplosions(parent: THREE.Object3D, options: ExplosionOptio
       stats.emitted++;
       return true;
     },
-    update(dt, speed, curve, fade, visualDt) {
+    update(f) {
       if (warming) return;
+      const { dt, speed, curve, fade, visualDt } = f;
       const reduced = reducedAt();
       for (let i = 0; i < batches.length; i++) batches[i].n = 0;
       pools.n = 0;

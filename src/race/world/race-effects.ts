@@ -7,7 +7,7 @@ import type { RaceState } from '../sim/race-state';
 import type { RaceEffects } from '../sim/run-context';
 import type { TrafficCar } from '../sim/traffic-pool';
 import { GROUND } from './chase-camera';
-import { makeDebris, makeScenery, makeSparks, makeStreaks, makeTrail, type RoadPoint, type SkylineScene } from './effects';
+import { makeDebris, makeScenery, makeSparks, makeStreaks, makeTrail, type EffectFrame, type RoadPoint, type SkylineScene } from './effects';
 import { createExplosions, type EmitOptions, type ExplosionFollow, type Explosions } from './explosions';
 import type { EffectLevels } from './presentation';
 
@@ -92,6 +92,8 @@ export function createRaceEffects(o: RaceEffectsOptions): RaceEffectsView {
     return true;
   };
 
+  // fractional start values, so the record's fields hold unboxed numbers from the first write on
+  const frame: EffectFrame = { dt: 0.5, visualDt: 0.5, dist: 0.5, wave: 0.5, x: 0.5, psi: 0.5, speed: 0.5, boost: 0.5, trail: 0.5, streaks: 0.5, fade: 1, curve };
   const at: RoadPoint = { x: 0, y: 0, z: 0 };
   const emitAt: EmitOptions = { x: 0, z: 0, vz: 0, follow: null };
 
@@ -140,12 +142,22 @@ export function createRaceEffects(o: RaceEffectsOptions): RaceEffectsView {
     update(_dt, simDt, s) {
       road.bend = s.bend;
       const levels = o.levels;
-      scenery.update(s, 1, curve, o.scenes());
-      trail.update(simDt, s.x, s.psi, s.v, levels.trail, s.boostK);
-      streaks.update(simDt, s.v, levels.streaks, s.boostK, curve);
-      sparks.update(simDt, s.v, curve);
-      debris.update(simDt, s.v, curve);
-      explosions.update(simDt, s.v, curve, 1, levels.fxDt);
+      frame.dt = simDt;
+      frame.visualDt = levels.fxDt;
+      frame.dist = s.dist;
+      frame.wave = s.wave;
+      frame.x = s.x;
+      frame.psi = s.psi;
+      frame.speed = s.v;
+      frame.boost = s.boostK;
+      frame.trail = levels.trail;
+      frame.streaks = levels.streaks;
+      scenery.update(frame, o.scenes());
+      trail.update(frame);
+      streaks.update(frame);
+      sparks.update(frame);
+      debris.update(frame);
+      explosions.update(frame);
     },
   };
 }
