@@ -2,7 +2,7 @@
 // the two tyre trails, wind streaks, sparks and tumbling voxel debris. Fixed pools and buffers rewritten in
 // place; every drawable is exempt from view culling, since it roams the whole road.
 import * as THREE from 'three';
-import { range, seededRandom, type RandomSource } from '../sim/random';
+import { range, type RandomSource } from '../sim/random';
 import { clamp01 } from './looks';
 
 export const SKYLINE_COUNT = 40;
@@ -37,6 +37,23 @@ function instanced(geo: THREE.BufferGeometry, mat: THREE.Material, count: number
 /** Added light: bright over the dark road, never hiding what lies behind. */
 function added<T extends object>(o: T): T & { blending: THREE.Blending; transparent: boolean; depthWrite: boolean } {
   return { blending: THREE.AdditiveBlending, transparent: true, depthWrite: false, ...o };
+}
+
+/**
+ * Mulberry32 with its state in a typed array: the effects draw from it every frame and at every burst, and a
+ * state kept in a closure variable would be boxed at each draw once it outgrows a small integer.
+ */
+export function effectRandom(seed: number): RandomSource {
+  const state = new Uint32Array([seed]);
+  return {
+    next() {
+      state[0] += 0x6d2b79f5;
+      let t = state[0];
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    },
+  };
 }
 
 /**
@@ -86,7 +103,7 @@ interface Building {
   accent: THREE.Color;
 }
 
-export function makeScenery(ground: number, random: RandomSource = seededRandom(9)): Scenery {
+export function makeScenery(ground: number, random: RandomSource = effectRandom(9)): Scenery {
   const group = new THREE.Group();
   group.name = 'skyline';
   const box = new THREE.BoxGeometry(1, 1, 1);
@@ -266,7 +283,7 @@ export interface Streaks {
   update(f: EffectFrame): void;
 }
 
-export function makeStreaks(ground: number, random: RandomSource = seededRandom(14)): Streaks {
+export function makeStreaks(ground: number, random: RandomSource = effectRandom(14)): Streaks {
   const x = new Float32Array(STREAK_COUNT);
   const y = new Float32Array(STREAK_COUNT);
   const z = new Float32Array(STREAK_COUNT);
@@ -392,7 +409,7 @@ export interface Sparks {
   update(f: EffectFrame): void;
 }
 
-export function makeSparks(ground: number, random: RandomSource = seededRandom(21)): Sparks {
+export function makeSparks(ground: number, random: RandomSource = effectRandom(21)): Sparks {
   const p = createSparkPool();
   const pos = new Float32Array(SPARK_COUNT * 3);
   const col = new Float32Array(SPARK_COUNT * 3);
@@ -452,7 +469,7 @@ export interface Debris {
   update(f: EffectFrame): void;
 }
 
-export function makeDebris(ground: number, random: RandomSource = seededRandom(33)): Debris {
+export function makeDebris(ground: number, random: RandomSource = effectRandom(33)): Debris {
   const n = DEBRIS_COUNT;
   const life = new Float32Array(n);
   const size = new Float32Array(n);
