@@ -19,7 +19,6 @@ interface Debug {
   };
   world: { track: { billboards: { leaderboard: { draws: number }; run: { draws: number }; panels: { root: { visible: boolean; position: { z: number } } }[] } } };
 }
-const debug = () => (window as unknown as { zentroNineDebug: Debug }).zentroNineDebug;
 
 /** Races until the score passes 5, wrecks the car and posts the run under `tag`. */
 async function postRun(page: Page, tag: string): Promise<number> {
