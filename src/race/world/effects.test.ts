@@ -1,14 +1,13 @@
 import * as THREE from 'three';
 import { describe, expect, it } from 'vitest';
-import { seededRandom } from '../sim/random';
-import { advanceTrail, burstSparks, createSparkPool, createTrailHistory, debrisScale, SPARK_COUNT, stepSparks, trailX } from './effects';
+import { advanceTrail, EffectRandom, burstSparks, createSparkPool, createTrailHistory, debrisScale, SPARK_COUNT, stepSparks, trailX } from './effects';
 
 const white = [new THREE.Color('#ffffff')];
 
 describe('sparks', () => {
   it('a 421st spark overwrites the oldest one', () => {
     const p = createSparkPool();
-    const random = seededRandom(1);
+    const random = new EffectRandom(1);
     burstSparks(p, random, { x: 1, y: 0, z: 0 }, SPARK_COUNT, white, 1, 0);
     burstSparks(p, random, { x: 5, y: 0, z: 0 }, 1, white, 1, 0);
     expect(p.pos[0]).toBe(5);
@@ -18,7 +17,7 @@ describe('sparks', () => {
 
   it('bounce on the road and stream past with the scroll', () => {
     const p = createSparkPool(1);
-    burstSparks(p, seededRandom(2), { x: 0, y: 0, z: 0 }, 1, white, 1, 0);
+    burstSparks(p, new EffectRandom(2), { x: 0, y: 0, z: 0 }, 1, white, 1, 0);
     for (let i = 0; i < 30; i++) stepSparks(p, 1 / 60, 100, -6.95);
     expect(p.pos[1]).toBeGreaterThanOrEqual(-6.95);
     expect(p.pos[2]).toBeGreaterThan(40);

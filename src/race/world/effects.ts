@@ -2,7 +2,7 @@
 // the two tyre trails, wind streaks, sparks and tumbling voxel debris. Fixed pools and buffers rewritten in
 // place; every drawable is exempt from view culling, since it roams the whole road.
 import * as THREE from 'three';
-import { range, type RandomSource } from '../sim/random';
+import type { RandomSource } from '../sim/random';
 import { clamp01 } from './looks';
 
 export const SKYLINE_COUNT = 40;
@@ -40,20 +40,26 @@ function added<T extends object>(o: T): T & { blending: THREE.Blending; transpar
 }
 
 /**
- * Mulberry32 with its state in a typed array: the effects draw from it every frame and at every burst, and a
- * state kept in a closure variable would be boxed at each draw once it outgrows a small integer.
+ * Mulberry32 with its state in a typed array, as one class: the effects draw from it every frame and at every
+ * burst, and a draw that is not inlined, or a state kept in a closure variable, boxes a number each time.
  */
-export function effectRandom(seed: number): RandomSource {
-  const state = new Uint32Array([seed]);
-  return {
-    next() {
-      state[0] += 0x6d2b79f5;
-      let t = state[0];
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    },
-  };
+export class EffectRandom implements RandomSource {
+  private readonly state: Uint32Array;
+  constructor(seed: number) {
+    this.state = new Uint32Array([seed]);
+  }
+  next(): number {
+    this.state[0] += 0x6d2b79f5;
+    let t = this.state[0];
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  }
+}
+
+/** Uniform in [lo, hi), from the effects' own source (the rules' helper serves several kinds of source). */
+function between(random: EffectRandom, lo: number, hi: number): number {
+  return lo + (hi - lo) * random.next();
 }
 
 /**
@@ -103,7 +109,7 @@ interface Building {
   accent: THREE.Color;
 }
 
-export function makeScenery(ground: number, random: RandomSource = effectRandom(9)): Scenery {
+export function makeScenery(ground: number, random = new EffectRandom(9)): Scenery {
   const group = new THREE.Group();
   group.name = 'skyline';
   const box = new THREE.BoxGeometry(1, 1, 1);
@@ -116,10 +122,10 @@ export function makeScenery(ground: number, random: RandomSource = effectRandom(
     const side = i % 2 === 1 ? 1 : -1;
     buildings.push({
       side,
-      offset: side * range(random, 37, 67),
-      width: range(random, 2.5, 6),
-      height: range(random, 8, 32),
-      depth: range(random, 3, 8),
+      offset: side * between(random, 37, 67),
+      width: between(random, 2.5, 6),
+      height: between(random, 8, 32),
+      depth: between(random, 3, 8),
       at: 15 * i,
       accent: (i % 3 === 0 ? PINK : CYAN).clone().multiplyScalar(1.2),
     });
@@ -283,7 +289,7 @@ export interface Streaks {
   update(f: EffectFrame): void;
 }
 
-export function makeStreaks(ground: number, random: RandomSource = effectRandom(14)): Streaks {
+export function makeStreaks(ground: number, random = new EffectRandom(14)): Streaks {
   const x = new Float32Array(STREAK_COUNT);
   const y = new Float32Array(STREAK_COUNT);
   const z = new Float32Array(STREAK_COUNT);
@@ -297,18 +303,19 @@ export function makeStreaks(ground: number, random: RandomSource = effectRandom(
   geo.setAttribute('color', colAttr);
   const mesh = unculled(new THREE.LineSegments(geo, new THREE.LineBasicMaterial(added({ vertexColors: true }))), 'wind-streaks');
 
-  function seed(i: number, at: number): void {
+  /** A new streak: anywhere along the road at build, else just beyond the far end. */
+  function seed(i: number, atBuild: boolean): void {
     if (random.next() < 0.18) {
-      x[i] = range(random, -14, 14);
-      y[i] = ground + range(random, 9, 18);
+      x[i] = between(random, -14, 14);
+      y[i] = ground + between(random, 9, 18);
     } else {
-      x[i] = (random.next() < 0.5 ? -1 : 1) * range(random, 14, 36);
-      y[i] = ground + range(random, 0.4, 6);
+      x[i] = (random.next() < 0.5 ? -1 : 1) * between(random, 14, 36);
+      y[i] = ground + between(random, 0.4, 6);
     }
-    z[i] = at;
+    z[i] = atBuild ? between(random, -300, 30) : -300 - between(random, 0, 20);
     tint[i] = STREAK_PALETTE[Math.floor(random.next() * STREAK_PALETTE.length)];
   }
-  for (let i = 0; i < STREAK_COUNT; i++) seed(i, range(random, -300, 30));
+  for (let i = 0; i < STREAK_COUNT; i++) seed(i, true);
 
   return {
     mesh,
@@ -318,7 +325,7 @@ export function makeStreaks(ground: number, random: RandomSource = effectRandom(
       const length = 0.5 + 0.065 * speed * (1 + 1.5 * boost);
       for (let i = 0; i < STREAK_COUNT; i++) {
         z[i] += 1.3 * speed * dt;
-        if (z[i] > 30) seed(i, -300 - range(random, 0, 20));
+        if (z[i] > 30) seed(i, false);
         const head = z[i];
         const tail = head - length;
         const k = clamp01((head + 300) / 80) * (0.9 * strength + 1.2 * boost);
@@ -358,18 +365,18 @@ export function createSparkPool(n = SPARK_COUNT): SparkPool {
 }
 
 /** Fills the next `n` slots of the ring with a burst. */
-export function burstSparks(p: SparkPool, random: RandomSource, at: RoadPoint, n: number, palette: readonly THREE.Color[], power: number, biasZ: number): void {
+export function burstSparks(p: SparkPool, random: EffectRandom, at: RoadPoint, n: number, palette: readonly THREE.Color[], power: number, biasZ: number): void {
   const size = p.life.length;
   for (let k = 0; k < n; k++) {
     const i = p.next;
     p.next = (p.next + 1) % size;
     const theta = random.next() * Math.PI * 2;
     const up = random.next();
-    const s = range(random, 6, 22) * power;
+    const s = between(random, 6, 22) * power;
     p.vel[3 * i] = Math.cos(theta) * s * (1 - 0.5 * up);
     p.vel[3 * i + 1] = 3 + 13 * up * power;
     p.vel[3 * i + 2] = Math.sin(theta) * s * (1 - 0.5 * up) + biasZ;
-    p.life[i] = p.life0[i] = range(random, 0.5, 1.3);
+    p.life[i] = p.life0[i] = between(random, 0.5, 1.3);
     const c = palette[k % palette.length];
     p.base[3 * i] = c.r * 2.4;
     p.base[3 * i + 1] = c.g * 2.4;
@@ -409,7 +416,7 @@ export interface Sparks {
   update(f: EffectFrame): void;
 }
 
-export function makeSparks(ground: number, random: RandomSource = effectRandom(21)): Sparks {
+export function makeSparks(ground: number, random = new EffectRandom(21)): Sparks {
   const p = createSparkPool();
   const pos = new Float32Array(SPARK_COUNT * 3);
   const col = new Float32Array(SPARK_COUNT * 3);
@@ -469,7 +476,7 @@ export interface Debris {
   update(f: EffectFrame): void;
 }
 
-export function makeDebris(ground: number, random: RandomSource = effectRandom(33)): Debris {
+export function makeDebris(ground: number, random = new EffectRandom(33)): Debris {
   const n = DEBRIS_COUNT;
   const life = new Float32Array(n);
   const size = new Float32Array(n);
@@ -492,18 +499,18 @@ export function makeDebris(ground: number, random: RandomSource = effectRandom(3
         const i = next;
         next = (next + 1) % n;
         const j = 3 * i;
-        pos[j] = at.x + range(random, -1, 1);
-        pos[j + 1] = at.y + range(random, 0, 1);
-        pos[j + 2] = at.z + range(random, -1.5, 1.5);
-        vel[j] = range(random, -12, 12) * power;
-        vel[j + 1] = range(random, 5, 18) * power;
-        vel[j + 2] = range(random, -12, 12) * power + vz;
+        pos[j] = at.x + between(random, -1, 1);
+        pos[j + 1] = at.y + between(random, 0, 1);
+        pos[j + 2] = at.z + between(random, -1.5, 1.5);
+        vel[j] = between(random, -12, 12) * power;
+        vel[j + 1] = between(random, 5, 18) * power;
+        vel[j + 2] = between(random, -12, 12) * power + vz;
         for (let a = 0; a < 3; a++) {
-          rot[j + a] = range(random, 0, 6);
-          spin[j + a] = range(random, -14, 14);
+          rot[j + a] = between(random, 0, 6);
+          spin[j + a] = between(random, -14, 14);
         }
-        life[i] = range(random, 1.2, 2.4);
-        size[i] = range(random, 0.6, 1.5);
+        life[i] = between(random, 1.2, 2.4);
+        size[i] = between(random, 0.6, 1.5);
         mesh.setColorAt(i, _c.copy(palette[k % palette.length]).multiplyScalar(1.8));
       }
       mesh.instanceColor!.needsUpdate = true;
