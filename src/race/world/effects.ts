@@ -10,6 +10,8 @@ export const SKYLINE_LOOP = 600;
 export const TRAIL_SECTIONS = 26;
 export const TRAIL_STEP = 0.75;
 export const STREAK_COUNT = 120;
+/** Places a reseeded streak takes in turn. */
+const STREAK_CYCLE = 509;
 export const SPARK_COUNT = 420;
 export const DEBRIS_COUNT = 240;
 
@@ -303,17 +305,32 @@ export function makeStreaks(ground: number, random = new EffectRandom(14)): Stre
   geo.setAttribute('color', colAttr);
   const mesh = unculled(new THREE.LineSegments(geo, new THREE.LineBasicMaterial(added({ vertexColors: true }))), 'wind-streaks');
 
+  // the streaks reseed from a cycle of places drawn once, so reseeding at speed draws no numbers
+  const cycleX = new Float32Array(STREAK_CYCLE);
+  const cycleY = new Float32Array(STREAK_CYCLE);
+  const cycleZ = new Float32Array(STREAK_CYCLE);
+  const cycleTint = new Uint8Array(STREAK_CYCLE);
+  for (let k = 0; k < STREAK_CYCLE; k++) {
+    if (random.next() < 0.18) {
+      cycleX[k] = between(random, -14, 14);
+      cycleY[k] = ground + between(random, 9, 18);
+    } else {
+      cycleX[k] = (random.next() < 0.5 ? -1 : 1) * between(random, 14, 36);
+      cycleY[k] = ground + between(random, 0.4, 6);
+    }
+    cycleZ[k] = -300 - between(random, 0, 20);
+    cycleTint[k] = Math.floor(random.next() * STREAK_PALETTE.length);
+  }
+  const cycle = { next: 0 };
+
   /** A new streak: anywhere along the road at build, else just beyond the far end. */
   function seed(i: number, atBuild: boolean): void {
-    if (random.next() < 0.18) {
-      x[i] = between(random, -14, 14);
-      y[i] = ground + between(random, 9, 18);
-    } else {
-      x[i] = (random.next() < 0.5 ? -1 : 1) * between(random, 14, 36);
-      y[i] = ground + between(random, 0.4, 6);
-    }
-    z[i] = atBuild ? between(random, -300, 30) : -300 - between(random, 0, 20);
-    tint[i] = STREAK_PALETTE[Math.floor(random.next() * STREAK_PALETTE.length)];
+    const k = cycle.next;
+    cycle.next = (k + 1) % STREAK_CYCLE;
+    x[i] = cycleX[k];
+    y[i] = cycleY[k];
+    z[i] = atBuild ? between(random, -300, 30) : cycleZ[k];
+    tint[i] = STREAK_PALETTE[cycleTint[k]];
   }
   for (let i = 0; i < STREAK_COUNT; i++) seed(i, true);
 
