@@ -74,7 +74,8 @@ async function measure(page: Page, cdp: CDPSession, draw: 'each' | 'none'): Prom
   await stepFrames(page, FRAMES, draw);
   const { profile } = await cdp.send('HeapProfiler.stopSampling');
   const after = await heapUsed(cdp);
-  const { named, total } = split(profile.head as SamplingNode, 'present');
+  // the presentation's per-frame step is its `frame`
+  const { named, total } = split(profile.head as SamplingNode, 'frame');
   return { growth: after - before, perFrame: total / FRAMES, presentPerFrame: named / FRAMES };
 }
 

@@ -2,6 +2,8 @@
 import { generateCameoVoices } from './cameo-voices';
 import { generateCameoSheets } from './gen-cameo-sheets';
 import { generateFontFallbacks } from './font-fallbacks';
+import { generateBrands } from './brands';
+import { generateExplosions } from './explosions';
 import { generateFormLogos } from './gen-form-logos';
 import { generateLogo } from './logo';
 import { generateRaceAudio } from './race-audio';
@@ -12,6 +14,8 @@ await generateSky();
 await generateLogo();
 await generateFormLogos();
 await generateCameoSheets();
+await generateExplosions();
+await generateBrands();
 generateUiSounds();
 generateFontFallbacks();
 generateRaceAudio();

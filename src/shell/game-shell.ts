@@ -22,11 +22,11 @@ import { createHazard } from '../race/sim/score/hazard';
 import { mountRaceHUD } from '../race/hud/hud';
 import { createPickupsView } from '../race/world/pickups-view';
 import { createFormLogoView } from '../race/world/form-logo-view';
+import { createRaceEffects } from '../race/world/race-effects';
 import { createThreatMarker } from '../race/world/threat-marker';
 import { attachRaceInput, raceKeyIgnored } from '../race/input/overlay-input';
 import { publicEdition } from '../race/host/edition';
 import { createRaceRules } from '../race/engine/race-rules';
-import { silentEffects } from '../race/sim/run-context';
 import { createCompetitionClient } from '../race/results/competition-client';
 import { createRaceScreens, type RaceScreens } from '../race/results/race-screens';
 import { seededRandom } from '../race/sim/random';
@@ -45,7 +45,7 @@ import { createMenuRenderCache } from './menu-cache';
 import { createFramePerformance } from './perf-panel';
 import { renderBufferRatio, renderProfile } from './render-profile';
 import { buildTitle, createGridFloor, homeShot, TITLE_H, TITLE_W, type TitleScene } from './title';
-import { loadDisplayFont, paintCard } from './title-art';
+import { createTitleArt, loadDisplayFont, type TitleArt } from '../race/world/title-art';
 import { createUiSound } from './ui-sound';
 import { warmPostprocessing, warmScene } from './warm-up';
 import { createTweenRunner, easeOut } from '../shared/tween';
@@ -350,12 +350,8 @@ const engine: RaceEngine = createRaceEngine(host, {
     protect: (destination) => screens?.hooks.protect(destination) ?? false,
     stepMenus: (dt) => screens?.hooks.stepMenus(dt),
     hideMenus: () => screens?.hooks.hideMenus(),
-    drawZentroArt,
-    paintOver(score, best, record) {
-      if (!title) return;
-      const art = paintCard('over', null, { score, best, record });
-      title.setArt('over', canvasTex(art.canvas), art.style, art.edge);
-    },
+    drawZentroArt: () => titleArt?.drawZentroArt(),
+    paintOver: (score, best, record) => titleArt?.drawOverArt(score, best, record),
   },
   warmExtras: warmGraphics,
 });
@@ -388,12 +384,20 @@ const raceWorld = createRaceWorld(host, engine.ctx.world.traffic, { mobile: prof
 presenters.unshift(raceWorld);
 // every change of the engine's leaderboard client reaches the roadside scoreboards
 engine.competition.subscribe(() => raceWorld.track?.setLeaderboard(engine.competition.state));
-// sparks, debris and explosions have no pools yet; the transition flash is the host's wipe, capped at 0.7
-engine.ctx.world.effects = {
-  ...silentEffects,
+// sparks, debris, trails, streaks and explosions; the transition flash is the host's wipe, capped at 0.7
+const raceEffects = createRaceEffects({
+  parent: raceWorld.group,
+  state: engine.state,
+  traffic: engine.ctx.world.traffic,
+  levels: engine.levels,
+  mobile: profile.mobile,
+  reducedMotion,
+  scenes: () => raceWorld.scenes,
   flash: (ms, amount) => host.glitchTransition(ms, Math.min(0.7, amount)),
-  explosionSound: raceSound.explosionSound,
-};
+});
+presenters.push(raceEffects);
+// the explosions' recordings are the race sound's
+engine.ctx.world.effects = { ...raceEffects.sink, explosionSound: raceSound.explosionSound };
 attachRaceInput(viewport, rules.input);
 // bolts, the health heart and the hazard marker are drawn from the engine's pools
 presenters.push(createPickupsView(scene, host, engine.ctx.world), createThreatMarker(scene, engine.ctx.world.traffic, hazard));
@@ -459,7 +463,7 @@ let debugHeld = false;
 if (pageParams.get('debug') === '1') {
   let debugT = 0;
   (window as unknown as { zentroNineDebug: unknown }).zentroNineDebug = {
-    engine, renderer, host, hud, world: raceWorld, screens, graphicsWarmTarget, composer,
+    engine, renderer, host, hud, world: raceWorld, screens, effects: raceEffects, graphicsWarmTarget, composer,
     sound: {
       mixer, music: raceMusic, race: raceSound, context: audioContext,
       // the roadside voices on the page's mixer, for the browser tests to drive scene by scene
@@ -469,7 +473,7 @@ if (pageParams.get('debug') === '1') {
       return title?.textures ?? {};
     },
     /** The best the bonus-level card was last drawn with. */
-    zentroBest: () => zentroArt?.best ?? null,
+    zentroBest: () => titleArt?.zentroBest ?? null,
     hold(on: boolean) {
       debugHeld = on;
       debugT = clock.getElapsedTime();
@@ -557,33 +561,8 @@ function skyEnvironment(sky: THREE.CubeTexture): THREE.Texture {
 }
 
 let titleLogo: CanvasImageSource | null = null;
-/** The bonus-level card's canvas and texture, redrawn in place, and the best it shows. */
-let zentroArt: { canvas: HTMLCanvasElement; tex: THREE.Texture; best: number } | null = null;
-
-/** The bonus-level card with the personal best; drawn again only when the best changed. */
-function drawZentroArt(): void {
-  if (!title) return;
-  const best = raceBest();
-  if (zentroArt && zentroArt.best === best) return;
-  const art = paintCard('zentro', titleLogo, { best }, zentroArt?.canvas);
-  if (zentroArt) {
-    zentroArt.best = best;
-    zentroArt.tex.needsUpdate = true;
-  } else {
-    zentroArt = { canvas: art.canvas, tex: canvasTex(art.canvas), best };
-  }
-  title.setArt('zentro', zentroArt.tex, art.style, art.edge);
-}
-
-/** The banner's cards until the race draws its own: count-in digits, "GO!", the game-over card. */
-async function paintTitleCards(t: TitleScene): Promise<void> {
-  await loadDisplayFont();
-  drawZentroArt();
-  for (const kind of ['c3', 'c2', 'c1', 'go', 'over'] as const) {
-    const art = paintCard(kind, titleLogo, { best: raceBest() });
-    t.setArt(kind, canvasTex(art.canvas), art.style, art.edge);
-  }
-}
+/** The banner's cards, drawn once the title exists. */
+let titleArt: TitleArt | null = null;
 
 export async function launchGame(): Promise<void> {
   if (!loop!.ready) {
@@ -604,7 +583,17 @@ export async function launchGame(): Promise<void> {
       // the host hands out the title's own parameters
       Object.assign(titleUniforms, title.uniforms);
       titleLogo = logo.image as CanvasImageSource;
-      await paintTitleCards(title);
+      const scene = title;
+      titleArt = createTitleArt({
+        setArt: (key, tex, style, edge) => void scene.setArt(key, tex, style, edge),
+        texture: canvasTex,
+        raceBest,
+        logo: () => titleLogo,
+      });
+      await loadDisplayFont();
+      titleArt.drawZentroArt();
+      // every card exists from the start, so the warm-up uploads them all; the game-over card is redrawn at the end
+      titleArt.drawOverArt(0, raceBest(), false);
     }
     homeShot(display, camera, rig);
     titleHolder.visible = false;

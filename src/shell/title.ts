@@ -9,8 +9,9 @@ import { easeInOut } from '../shared/tween';
 export { HASH, hash21 } from '../shared/glitch-mask';
 export { createGridFloor, GROUND_Y, type GridFloor } from './grid-floor';
 
-export const ART_W = 1034;
-export const ART_H = 991;
+import { ART_H, ART_W, BRAND_STYLE, TITLE_STYLE } from '../race/world/title-art';
+
+export { ART_H, ART_W, BRAND_STYLE, TITLE_STYLE };
 export const TITLE_W = 14;
 export const TITLE_H = (14 * ART_H) / ART_W;
 export const TITLE_Y = 5;
@@ -20,8 +21,6 @@ export const MORPH_MS = 1500;
 /** How much the title shrinks at the middle of a morph. */
 const MORPH_PINCH = 0.07;
 
-export const TITLE_STYLE = 1;
-export const BRAND_STYLE = 0;
 
 export interface TitleUniforms {
   uMap: { value: THREE.Texture | null };

@@ -1,6 +1,6 @@
 // The race engine: one RaceState moved through the run's state machine, stepped by the shell every frame.
 import { LAUNCH_SPEED } from '../sim/driving';
-import { createPresentation } from '../world/presentation';
+import { createPresentation, type EffectLevels } from '../world/presentation';
 import { INTRO_SECONDS, startDrop, stepDrop, stepIntro, stepLean } from '../sim/frame-steps';
 import { silentSound, type EngineHooks, type EngineSound, type RacePresenter } from '../host/contracts';
 import type { RaceHost, TitleKind } from '../host/host';
@@ -80,6 +80,8 @@ export interface RaceEngine {
   readonly token: number;
   /** The engine's own leaderboard client (made on first use); the race screens read and subscribe to it. */
   readonly competition: CompetitionClient;
+  /** The per-frame strengths the effect presenters read. */
+  readonly levels: EffectLevels;
 }
 
 const LAUNCH_BUZZ = [25, 25, 50] as const;
@@ -568,6 +570,7 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
     get competition() {
       return competition();
     },
+    levels: presentation.levels,
   };
   return engine;
 }

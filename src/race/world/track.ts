@@ -3,6 +3,7 @@
 // and instance transforms.
 import * as THREE from 'three';
 import type { UniformCell } from '../host/host';
+import { createRaceBillboards, type LeaderboardState, type RaceBillboards } from './billboards';
 import { FloatCell } from './float-cell';
 import { wrappedZ } from './game-scene-layout';
 
@@ -23,11 +24,7 @@ export interface TrackScene {
   side: number;
 }
 
-/** The competition client's state as the scoreboards take it. */
-export interface LeaderboardState {
-  board?: unknown;
-  error?: unknown;
-}
+export type { LeaderboardState };
 
 export interface TrackWorldOptions {
   /** The shell's shader text of `hash21`. */
@@ -41,8 +38,8 @@ export interface TrackWorldOptions {
 export interface TrackWorld {
   group: THREE.Group;
   ready: Promise<void>;
-  /** The billboard panels; the billboards arrive with their own work. */
-  billboards: THREE.Object3D[];
+  /** The eight roadside billboards. */
+  readonly billboards: RaceBillboards;
   readonly scoreboardTitle: string;
   setLeaderboard(state: LeaderboardState): void;
   update(dt: number, s: TrackFrame, curve: (z: number) => number, gameScenes: readonly TrackScene[]): void;
@@ -252,8 +249,8 @@ export function createTrackWorld(world: THREE.Object3D, ground: number, options:
   const hoopLegs = instanced(legGeo, new THREE.MeshStandardMaterial({ color: '#c8e4ee', metalness: 0.3, roughness: 0.5 }), HOOP_COUNT * 2, 'ribbon-hoop-legs');
   group.add(hoops, hoopLegs);
 
-  let leaderboard: LeaderboardState | null = null;
   const scoreboardTitle = options.scoreboardTitle ?? 'TOP 3 DRIVERS';
+  const billboards = createRaceBillboards(group, ground, { hash: options.hash, reducedMotion: options.reducedMotion, scoreboardTitle });
 
   function placeBarriers(s: TrackFrame, fade: number, curve: (z: number) => number): void {
     let k = 0;
@@ -329,14 +326,11 @@ export function createTrackWorld(world: THREE.Object3D, ground: number, options:
 
   const track: TrackWorld = {
     group,
-    ready: Promise.resolve(),
-    billboards: [],
+    ready: billboards.ready,
+    billboards,
     scoreboardTitle,
-    setLeaderboard(state) {
-      leaderboard = state;
-      void leaderboard;
-    },
-    update(_dt, s, curve, gameScenes) {
+    setLeaderboard: (state) => billboards.setLeaderboard(state),
+    update(dt, s, curve, gameScenes) {
       const fade = s.fade ?? 1;
       deckUniforms.uDist.value = s.dist % MARKING_PERIOD;
       deckUniforms.uWave.value = s.wave;
@@ -344,6 +338,7 @@ export function createTrackWorld(world: THREE.Object3D, ground: number, options:
       placeBarriers(s, fade, curve);
       placeSigns(s, fade, curve, gameScenes);
       placeHoops(s, fade, curve, gameScenes);
+      billboards.update(dt, s, curve);
     },
     deck,
     barriers: [rail, strip, support],

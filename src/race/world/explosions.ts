@@ -1,0 +1,387 @@
+// Impact explosions: flip-book sprites from the six sheets, standing on the road and facing the camera, each with
+// an optional orange light pool beneath. A fixed pool of slots serves every event; one instanced batch per sheet
+// and one for the light pools, so any number of explosions costs at most seven draws.
+import * as THREE from 'three';
+import {
+  chooseSlot, EXPLOSION_EVENTS, EXPLOSION_SHEETS, explosionCapacity, explosionFrame, explosionLifetime, explosionOpacity,
+  poolOpacity, REDUCED_SIZE, sheetPath, type ExplosionEvent,
+} from './explosion-table';
+
+/** Where an attached wreck is now, written by a follow source. */
+export interface FollowPoint {
+  x: number;
+  z: number;
+  y: number;
+}
+
+/** Gives the attached wreck's place; false once the wreck is gone. Made once per car, never per event. */
+export type ExplosionFollow = (out: FollowPoint) => boolean;
+
+export interface ExplosionOptions {
+  ground: number;
+  mobile: boolean;
+  reducedMotion: boolean | (() => boolean);
+}
+
+export interface EmitOptions {
+  x: number;
+  z: number;
+  y?: number;
+  vx?: number;
+  vz?: number;
+  follow?: ExplosionFollow | null;
+}
+
+/** One frame's numbers, in a record so handing them on boxes nothing. */
+export interface ExplosionFrame {
+  /** The simulation step, slowed by hit-stop. */
+  dt: number;
+  /** The real frame time that ages the animations; 0 while paused or not in play. */
+  visualDt: number;
+  /** The car's speed: unattached explosions stream past at their share of it. */
+  speed: number;
+  fade: number;
+  curve: (z: number) => number;
+}
+
+export interface ExplosionStats {
+  /** Explosions drawn in the last update. */
+  active: number;
+  emitted: number;
+  dropped: number;
+  capacity: number;
+  /** Non-empty batches in the last update. */
+  draws: number;
+}
+
+export interface Explosions {
+  /** Completes when every sheet has been tried; never fails. */
+  readonly ready: Promise<void>;
+  readonly stats: ExplosionStats;
+  readonly group: THREE.Group;
+  emit(kind: string, at: EmitOptions): boolean;
+  update(f: ExplosionFrame): void;
+  reset(): void;
+  /** Puts one sprite of every batch in front of the camera for the graphics warm-up; false puts them back. */
+  warm(on: boolean): void;
+}
+
+interface Slot {
+  alive: boolean;
+  kind: string;
+  event: ExplosionEvent;
+  /** The chooser reads it. */
+  priority: number;
+  age: number;
+  x: number;
+  z: number;
+  ox: number;
+  oz: number;
+  y: number;
+  lift: number;
+  vx: number;
+  vz: number;
+  follow: ExplosionFollow | null;
+}
+
+const SPRITE_VERTEX = /* glsl */ `
+attribute vec3 aCenter;
+attribute vec4 aShape;
+varying vec2 vUv;
+varying float vFrame;
+varying float vAlpha;
+void main() {
+  vUv = uv;
+  vFrame = aShape.z;
+  vAlpha = aShape.w;
+  vec4 mv = modelViewMatrix * vec4(aCenter, 1.0);
+  // aShape.xy: width and height; the quad's own centre sits above the anchor point by y
+  mv.xy += position.xy * aShape.xy;
+  gl_Position = projectionMatrix * mv;
+}
+`;
+
+const SPRITE_FRAGMENT = /* glsl */ `
+uniform sampler2D uMap;
+uniform vec3 uSheet;
+varying vec2 vUv;
+varying float vFrame;
+varying float vAlpha;
+void main() {
+  // half a texel inside the frame, so nearest sampling never reads the neighbouring frame
+  vec2 inset = vec2(0.5 / uSheet.y, 0.5 / uSheet.z);
+  vec2 q = clamp(vUv, inset, 1.0 - inset);
+  vec4 tex = texture2D(uMap, vec2((vFrame + q.x) / uSheet.x, q.y));
+  if (tex.a < 0.01) discard;
+  gl_FragColor = vec4(tex.rgb, tex.a * vAlpha);
+  #include <tonemapping_fragment>
+  #include <colorspace_fragment>
+}
+`;
+
+const POOL_VERTEX = /* glsl */ `
+attribute vec3 aCenter;
+attribute vec3 aShape;
+varying vec2 vUv;
+varying float vAlpha;
+void main() {
+  vUv = uv * 2.0 - 1.0;
+  vAlpha = aShape.z;
+  vec3 p = aCenter + vec3(position.x * aShape.x, 0.0, position.y * aShape.y);
+  gl_Position = projectionMatrix * modelViewMatrix * vec4(p, 1.0);
+}
+`;
+
+const POOL_FRAGMENT = /* glsl */ `
+varying vec2 vUv;
+varying float vAlpha;
+void main() {
+  float r = length(vUv);
+  if (r >= 1.0) discard;
+  gl_FragColor = vec4(vec3(1.0, 0.25, 0.035) * pow(1.0 - r, 2.5) * vAlpha, 1.0);
+  #include <tonemapping_fragment>
+  #include <colorspace_fragment>
+}
+`;
+
+interface Batch {
+  mesh: THREE.Mesh<THREE.InstancedBufferGeometry, THREE.ShaderMaterial>;
+  center: THREE.InstancedBufferAttribute;
+  shape: THREE.InstancedBufferAttribute;
+  loaded: boolean;
+  n: number;
+}
+
+function instancedQuad(capacity: number, shapeSize: number): { geo: THREE.InstancedBufferGeometry; center: THREE.InstancedBufferAttribute; shape: THREE.InstancedBufferAttribute } {
+  const plane = new THREE.PlaneGeometry(1, 1);
+  const geo = new THREE.InstancedBufferGeometry();
+  geo.index = plane.index;
+  geo.setAttribute('position', plane.getAttribute('position'));
+  geo.setAttribute('uv', plane.getAttribute('uv'));
+  const center = new THREE.InstancedBufferAttribute(new Float32Array(capacity * 3), 3);
+  const shape = new THREE.InstancedBufferAttribute(new Float32Array(capacity * shapeSize), shapeSize);
+  center.setUsage(THREE.DynamicDrawUsage);
+  shape.setUsage(THREE.DynamicDrawUsage);
+  geo.setAttribute('aCenter', center);
+  geo.setAttribute('aShape', shape);
+  geo.instanceCount = 0;
+  return { geo, center, shape };
+}
+
+const _at: FollowPoint = { x: 0, z: 0, y: 0 };
+
+function clamp(v: number, lo: number, hi: number): number {
+  return v < lo ? lo : v > hi ? hi : v;
+}
+
+export function createExplosions(parent: THREE.Object3D, options: ExplosionOptions): Explosions {
+  const reducedAt = typeof options.reducedMotion === 'function' ? options.reducedMotion : () => options.reducedMotion as boolean;
+  const capacity = explosionCapacity(options.mobile, reducedAt());
+  const ground = options.ground;
+  const group = new THREE.Group();
+  group.name = 'explosions';
+  parent.add(group);
+
+  const stats: ExplosionStats = { active: 0, emitted: 0, dropped: 0, capacity, draws: 0 };
+  const hit = EXPLOSION_EVENTS.hit;
+  const slots: Slot[] = [];
+  for (let i = 0; i < capacity; i++) {
+    slots.push({ alive: false, kind: '', event: hit, priority: 0, age: 0, x: 0, z: 0, ox: 0, oz: 0, y: 0, lift: 0, vx: 0, vz: 0, follow: null });
+  }
+
+  // ---- one batch per sheet
+  const loader = new THREE.TextureLoader();
+  const batches: Batch[] = [];
+  const bySheet: Batch[] = [];
+  const loads: Promise<void>[] = [];
+  for (const sheet of EXPLOSION_SHEETS) {
+    const { geo, center, shape } = instancedQuad(capacity, 4);
+    const material = new THREE.ShaderMaterial({
+      name: `ExplosionSheet${sheet.id}`,
+      uniforms: {
+        uMap: { value: null as THREE.Texture | null },
+        uSheet: { value: new THREE.Vector3(sheet.frames, sheet.frameWidth, sheet.frameHeight) },
+      },
+      vertexShader: SPRITE_VERTEX,
+      fragmentShader: SPRITE_FRAGMENT,
+      transparent: true,
+      depthWrite: false,
+      depthTest: true,
+    });
+    const mesh = new THREE.Mesh(geo, material);
+    mesh.name = `explosion-sheet-${sheet.id}`;
+    // the sprites roam the whole road: the quad's own bounds would cull them
+    mesh.frustumCulled = false;
+    mesh.visible = false;
+    mesh.renderOrder = 2;
+    group.add(mesh);
+    const batch: Batch = { mesh, center, shape, loaded: false, n: 0 };
+    batches.push(batch);
+    bySheet[sheet.id] = batch;
+    loads.push(
+      loader.loadAsync(sheetPath(sheet.id)).then(
+        (tex) => {
+          tex.colorSpace = THREE.SRGBColorSpace;
+          tex.magFilter = THREE.NearestFilter;
+          tex.minFilter = THREE.NearestFilter;
+          tex.generateMipmaps = false;
+          material.uniforms.uMap.value = tex;
+          batch.loaded = true;
+        },
+        // a missing sheet leaves its events invisible; their light pools still show
+        () => {},
+      ),
+    );
+  }
+
+  // ---- the light pools
+  const poolQuad = instancedQuad(capacity, 3);
+  const poolMesh = new THREE.Mesh(
+    poolQuad.geo,
+    new THREE.ShaderMaterial({
+      name: 'ExplosionLightPool',
+      vertexShader: POOL_VERTEX,
+      fragmentShader: POOL_FRAGMENT,
+      transparent: true,
+      blending: THREE.AdditiveBlending,
+      depthWrite: false,
+    }),
+  );
+  poolMesh.name = 'explosion-light-pools';
+  poolMesh.frustumCulled = false;
+  poolMesh.visible = false;
+  poolMesh.renderOrder = 1;
+  group.add(poolMesh);
+  const pools: Batch = { mesh: poolMesh, center: poolQuad.center, shape: poolQuad.shape, loaded: true, n: 0 };
+
+  let warming = false;
+
+  function finish(batch: Batch): void {
+    batch.mesh.geometry.instanceCount = batch.n;
+    batch.mesh.visible = batch.n > 0;
+    if (batch.n > 0) {
+      batch.center.needsUpdate = true;
+      batch.shape.needsUpdate = true;
+      stats.draws++;
+    }
+  }
+
+  function clearBatches(): void {
+    for (let i = 0; i < batches.length; i++) {
+      batches[i].n = 0;
+      finish(batches[i]);
+    }
+    pools.n = 0;
+    finish(pools);
+  }
+
+  const explosions: Explosions = {
+    ready: Promise.all(loads).then(() => {}),
+    stats,
+    group,
+    emit(kind, at) {
+      const event = EXPLOSION_EVENTS[kind];
+      if (!event || !Number.isFinite(at.x) || !Number.isFinite(at.z)) return false;
+      if (reducedAt() && (kind === 'ignition' || kind === 'pressure')) return false;
+      const i = chooseSlot(slots, event.priority);
+      if (i < 0) {
+        stats.dropped++;
+        return false;
+      }
+      const s = slots[i];
+      s.alive = true;
+      s.kind = kind;
+      s.event = event;
+      s.priority = event.priority;
+      s.age = 0;
+      s.x = s.ox = at.x;
+      s.z = s.oz = at.z;
+      s.lift = at.y ?? event.lift;
+      s.y = s.lift;
+      s.vx = clamp(at.vx ?? 0, -12, 12);
+      s.vz = clamp(at.vz ?? 0, -80, 80);
+      s.follow = at.follow ?? null;
+      stats.emitted++;
+      return true;
+    },
+    update(f) {
+      if (warming) return;
+      const { dt, speed, curve, fade, visualDt } = f;
+      const reduced = reducedAt();
+      for (let i = 0; i < batches.length; i++) batches[i].n = 0;
+      pools.n = 0;
+      stats.active = 0;
+      stats.draws = 0;
+      for (let i = 0; i < slots.length; i++) {
+        const s = slots[i];
+        if (!s.alive) continue;
+        const e = s.event;
+        s.age += visualDt;
+        const life = explosionLifetime(e, reduced);
+        if (s.age >= life) {
+          s.alive = false;
+          s.follow = null;
+          continue;
+        }
+        if (s.follow !== null && s.follow(_at)) {
+          s.x = s.ox + (_at.x - s.ox) * e.follow;
+          s.z = s.oz + (_at.z - s.oz) * e.follow;
+          s.y = s.lift + _at.y;
+        } else {
+          s.follow = null;
+          s.x += s.vx * dt;
+          s.z += (speed * e.scroll + s.vz) * dt;
+        }
+        const u = s.age / life;
+        const size = e.size * (reduced ? REDUCED_SIZE : 1);
+        const x = s.x + curve(s.z);
+        const batch = bySheet[e.sheet];
+        if (batch.loaded) {
+          const sheet = EXPLOSION_SHEETS[e.sheet - 1];
+          const h = (size * sheet.frameHeight) / sheet.frameWidth;
+          const k = batch.n++;
+          // the anchor share of the height lies below the centre point
+          batch.center.setXYZ(k, x, ground + s.y + (0.5 - e.anchor) * h, s.z);
+          batch.shape.setXYZW(k, size, h, explosionFrame(e, s.age, reduced), explosionOpacity(u, fade, reduced));
+          stats.active++;
+        }
+        if (e.glow > 0 && !reduced) {
+          const d = size * (1 + Math.min(0.4, u));
+          const k = pools.n++;
+          pools.center.setXYZ(k, x, ground + 0.06, s.z);
+          pools.shape.setXYZ(k, d, 1.25 * d, poolOpacity(e.glow, u, fade));
+        }
+      }
+      for (let i = 0; i < batches.length; i++) finish(batches[i]);
+      finish(pools);
+    },
+    reset() {
+      for (let i = 0; i < slots.length; i++) {
+        slots[i].alive = false;
+        slots[i].follow = null;
+      }
+      stats.active = 0;
+      stats.draws = 0;
+      clearBatches();
+    },
+    warm(on) {
+      warming = on;
+      if (!on) {
+        clearBatches();
+        return;
+      }
+      // one sprite per batch just ahead of the car, so compiling and uploading happen behind the loading screen
+      for (let i = 0; i < batches.length; i++) {
+        batches[i].center.setXYZ(0, 0, ground + 2, -20);
+        batches[i].shape.setXYZW(0, 2, 2, 0, 1);
+        batches[i].n = 1;
+        finish(batches[i]);
+      }
+      pools.center.setXYZ(0, 0, ground + 0.06, -20);
+      pools.shape.setXYZ(0, 2, 2, 1);
+      pools.n = 1;
+      finish(pools);
+    },
+  };
+  return explosions;
+}
