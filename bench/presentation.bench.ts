@@ -11,7 +11,7 @@ import type { BenchReport } from './run';
 
 const FRAMES = 600;
 /** About 50 s of play: long enough for the optimising compiler to have taken over the frame's code. */
-const WARM_FRAMES = 3000;
+const WARM_FRAMES = Number(process.env.BENCH_WARM_FRAMES) || 3000;
 /** Heap growth over 600 frames that still counts as flat: well under one frame's worth of garbage per frame. */
 const FLAT_BYTES = 64 * 1024;
 /**
@@ -21,7 +21,7 @@ const FLAT_BYTES = 64 * 1024;
 const PRESENT_BYTES_PER_FRAME = 1024;
 
 interface SamplingNode {
-  callFrame: { functionName: string };
+  callFrame: { functionName: string; url: string; lineNumber: number };
   selfSize: number;
   children: SamplingNode[];
 }
@@ -46,6 +46,21 @@ function split(root: SamplingNode, name: string): { named: number; total: number
   return { named, total: subtree(root) };
 }
 
+/** The functions that allocate most themselves, in bytes per frame: where to look when a figure grows. */
+function topAllocators(root: SamplingNode, frames: number, n = 5): string {
+  const by = new Map<string, number>();
+  const walk = (node: SamplingNode) => {
+    if (node.selfSize > 0) {
+      const f = node.callFrame;
+      const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+      by.set(key, (by.get(key) ?? 0) + node.selfSize);
+    }
+    for (const c of node.children) walk(c);
+  };
+  walk(root);
+  return [...by].sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, v]) => `${k} ${(v / frames).toFixed(0)} B`).join(', ');
+}
+
 async function stepFrames(page: Page, frames: number, draw: 'each' | 'none'): Promise<void> {
   await page.evaluate(([frames, draw]) => {
     const d = (window as unknown as { zentroNineDebug: { step(n: number, dt: number, draw: boolean): void } }).zentroNineDebug;
@@ -62,6 +77,7 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
 
 interface Window600 {
   growth: number;
+  top: string;
   perFrame: number;
   presentPerFrame: number;
 }
@@ -76,7 +92,7 @@ async function measure(page: Page, cdp: CDPSession, draw: 'each' | 'none'): Prom
   const after = await heapUsed(cdp);
   // the presentation's per-frame step is its `frame`
   const { named, total } = split(profile.head as SamplingNode, 'frame');
-  return { growth: after - before, perFrame: total / FRAMES, presentPerFrame: named / FRAMES };
+  return { growth: after - before, perFrame: total / FRAMES, presentPerFrame: named / FRAMES, top: topAllocators(profile.head as SamplingNode, FRAMES) };
 }
 
 export default async function presentation(): Promise<BenchReport> {
@@ -115,6 +131,7 @@ export default async function presentation(): Promise<BenchReport> {
     const lines = [
       `seeded run in '${state.state}' at ${state.time.toFixed(1)} s of run time, ${state.live} cars on the road`,
       `600 frames, simulation and presentation only: heap growth ${kb(bare.growth)} after GC; sampled ${bare.perFrame.toFixed(0)} B/frame in all, ${bare.presentPerFrame.toFixed(1)} B/frame in the presentation`,
+      `  most allocated by: ${bare.top}`,
       `600 frames drawn through the whole chain:   heap growth ${kb(settling.growth)} after GC, then ${kb(drawn.growth)} over the next 600; sampled ${drawn.perFrame.toFixed(0)} B/frame in all (mostly the renderer), ${drawn.presentPerFrame.toFixed(1)} B/frame in the presentation`,
     ];
     const failures: string[] = [];
