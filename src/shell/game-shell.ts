@@ -339,7 +339,14 @@ const engine: RaceEngine = createRaceEngine(host, {
   random: pageParams.has('seed') && Number.isFinite(seed) ? seededRandom(seed) : undefined,
   overlay: hud,
   presenters,
-  sound: raceSound.sound,
+  sound: {
+    ...raceSound.sound,
+    // the roadside voices load and decode behind the intro, never mid-race; their failure is silent
+    async warm() {
+      void cameoAudio.warm().catch(() => {});
+      await raceSound.sound.warm?.();
+    },
+  },
   systems: { ...rules.systems, ...raceSound.systems },
   hooks: {
     ...rules.hooks,
