@@ -63,3 +63,14 @@ export function keyLabel(code: string): string {
   const m = /^(?:Key|Digit|Numpad)(.+)$/.exec(code);
   return m ? m[1] : code;
 }
+
+const KEY_NAMES: Record<string, string> = { ' ': 'Space', spacebar: 'Space', shift: 'ShiftLeft' };
+
+/** The physical key a name stands for: codes as they are, a lone letter or digit (a `key` value) as its key. */
+export function keyCode(name: string): string {
+  const named = KEY_NAMES[name.toLowerCase()];
+  if (named) return named;
+  if (/^[a-z]$/i.test(name)) return `Key${name.toUpperCase()}`;
+  if (/^[0-9]$/.test(name)) return `Digit${name}`;
+  return name;
+}
