@@ -47,7 +47,7 @@ import { loadDisplayFont, paintCard } from './title-art';
 import { createUiSound } from './ui-sound';
 import { warmPostprocessing, warmScene } from './warm-up';
 import { createGamepadInput } from './gamepad-input';
-import { pageSettings } from './page-settings';
+import { pageSettings, settingsPanel } from './page-settings';
 import { motionReduced, STRENGTH_LEVEL, type Settings } from './settings-store';
 import { createTweenRunner, easeOut } from '../shared/tween';
 
@@ -423,6 +423,7 @@ hud.onAction((a) => {
   else if (a === 'mute') shellMute?.click();
   else if (a === 'boost') rules.input.boost();
   else if (a === 'scores') screens?.openScoreboard();
+  else if (a === 'settings') settingsPanel().open();
   else engine.stageAction(a);
   hud.syncMute(mute.muted);
 });

@@ -1,4 +1,5 @@
 // The page's one settings store, shared by the garage and the game shell.
+import { createSettingsPanel, type SettingsPanel } from './settings-panel';
 import { createSettingsStore, type SettingsStorage } from './settings-store';
 
 function deviceStorage(): SettingsStorage | null {
@@ -11,3 +12,11 @@ function deviceStorage(): SettingsStorage | null {
 }
 
 export const pageSettings = createSettingsStore(deviceStorage);
+
+let panel: SettingsPanel | null = null;
+
+/** The page's one settings screen, made on first use. */
+export function settingsPanel(): SettingsPanel {
+  panel ??= createSettingsPanel(document, pageSettings);
+  return panel;
+}
