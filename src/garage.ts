@@ -226,6 +226,14 @@ function pollGamepads(): void {
   requestAnimationFrame(frame);
 }
 
+/** The built game keeps itself for offline visits; the dev server and file pages have no worker. */
+function registerOfflineCopy(): void {
+  if (!import.meta.env.PROD || location.protocol === 'file:' || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.register('./sw.js').catch(() => {
+    // without a worker the game still plays, only not offline
+  });
+}
+
 function startAnalytics(): void {
   if (analytics) {
     analytics.start();
@@ -244,6 +252,7 @@ function start(): void {
   pageSettings.subscribe(showKeys);
   showKeys(pageSettings.current);
   pollGamepads();
+  registerOfflineCopy();
   launchBtn.addEventListener('click', () => void launch());
   refreshBtn.addEventListener('click', () => void loadScores());
   window.addEventListener('zentro-nine-garage', returnToGarage);

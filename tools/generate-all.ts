@@ -1,4 +1,5 @@
 // Regenerates every committed asset file: `npm run assets`.
+import { generateAppIcons } from './app-icons';
 import { generateFontFallbacks } from './font-fallbacks';
 import { generateFormLogos } from './gen-form-logos';
 import { generateLogo } from './logo';
@@ -8,6 +9,7 @@ import { generateUiSounds } from './ui-sounds';
 
 await generateSky();
 await generateLogo();
+await generateAppIcons();
 await generateFormLogos();
 generateUiSounds();
 generateFontFallbacks();
