@@ -485,7 +485,7 @@ let debugHeld = false;
 if (pageParams.get('debug') === '1') {
   let debugT = 0;
   (window as unknown as { zentroNineDebug: unknown }).zentroNineDebug = {
-    engine, renderer, host, hud, world: raceWorld, screens, graphicsWarmTarget, composer,
+    engine, renderer, host, hud, world: raceWorld, screens, graphicsWarmTarget, composer, settings: pageSettings,
     sound: { mixer, music: raceMusic, race: raceSound, context: audioContext },
     get titleTextures() {
       return title?.textures ?? {};

@@ -27,7 +27,7 @@ export interface GamepadInput {
   readonly active: number;
 }
 
-const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+const FOCUSABLE = 'button, a[href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 /** Longest frame the stick's drag counts, so a stall does not throw the car across the road. */
 const MAX_DT = 0.1;
 

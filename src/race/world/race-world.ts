@@ -24,7 +24,7 @@ export interface RaceWorldView extends RacePresenter {
   glitchArt(options?: GlitchArtOptions): GlitchArtMaterial;
 }
 
-export type RaceWorldHost = Pick<RaceHost, 'scene' | 'roadBend' | 'camera' | 'display' | 'edition' | 'reducedMotion'>;
+export type RaceWorldHost = Pick<RaceHost, 'scene' | 'roadBend' | 'camera' | 'display' | 'edition' | 'reducedMotion' | 'comfort'>;
 
 export function createRaceWorld(host: RaceWorldHost, traffic: readonly TrafficCar[]): RaceWorldView {
   const group = new THREE.Group();
