@@ -92,7 +92,7 @@ describe('settings', () => {
     await page.context().close();
   });
 
-  it('shake off holds the camera still; the high-contrast palette paints traffic by direction with brighter lamps', async () => {
+  it('shake off holds the camera still; the tube, flashes, speed effect and render scale follow their strengths; high contrast paints traffic by direction', async () => {
     const page = await newPage(game.browser);
     await page.goto(`${game.url}?debug=1&seed=5`);
     await play(page);
@@ -113,6 +113,32 @@ describe('settings', () => {
     }, shake);
     expect(await wobble('full')).toBeGreaterThan(0.05);
     expect(await wobble('off')).toBeLessThan(0.005);
+
+    // the tube, the flashes, the speed effect and the render scale, each read where it is drawn
+    const effects = (change: Partial<Settings['comfort']>, quality: Settings['quality']) => page.evaluate(([change, quality]) => {
+      type Uniforms = Record<string, { value: number }>;
+      const d = (window as unknown as Handle).zentroNineDebug as Handle['zentroNineDebug'] & {
+        composer: { passes: { uniforms?: Uniforms }[] };
+        renderer: { getPixelRatio(): number };
+        host: { glitchTransition(ms: number, amount: number): void; speedFX: { uniforms: Uniforms } };
+      };
+      d.settings.update((s) => ({ ...s, comfort: { ...s.comfort, ...change }, quality }));
+      const pass = (name: string) => d.composer.passes.find((p) => p.uniforms && name in p.uniforms)!.uniforms!;
+      d.host.glitchTransition(300, 0.7);
+      Object.assign(d.engine.state, { boostK: 1, v: 180 });
+      d.step(60, 1 / 60, false);
+      return { curve: pass('uCurve').uCurve.value, scan: pass('uScan').uScan.value, flash: pass('uAmount').uAmount.value, blur: d.host.speedFX.uniforms.uBlur.value, ratio: d.renderer.getPixelRatio() };
+    }, [change, quality] as const);
+    const full = await effects({ tube: 'full', flashes: 'full', speed: 'full' }, 'auto');
+    const reduced = await effects({ tube: 'reduced', flashes: 'reduced', speed: 'reduced' }, 0.75);
+    const none = await effects({ tube: 'off', flashes: 'off', speed: 'off' }, 0.5);
+    expect([full.curve > 0, full.scan > 0, full.flash, full.blur > 0.05]).toEqual([true, true, 0.7, true]);
+    expect(reduced.curve).toBeCloseTo(full.curve * 0.4, 9);
+    expect(reduced.scan).toBeCloseTo(full.scan * 0.4, 9);
+    expect(reduced.flash).toBeCloseTo(0.28, 9);
+    expect([none.curve, none.scan, none.flash]).toEqual([0, 0, 0]);
+    expect(none.blur).toBeLessThan(0.01);
+    expect([reduced.ratio, none.ratio]).toEqual([full.ratio * 0.75, full.ratio * 0.5]);
 
     const paints = (on: boolean) => page.evaluate((on) => {
       const d = (window as unknown as Handle).zentroNineDebug;
