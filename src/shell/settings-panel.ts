@@ -42,6 +42,13 @@ function select<T extends string | number>(doc: Document, id: string, label: str
   return { row, sync: () => (s.value = String(get())) };
 }
 
+function checkbox(doc: Document, id: string, label: string, get: () => boolean, set: (on: boolean) => void) {
+  const box = el(doc, 'input', { id, type: 'checkbox' });
+  box.addEventListener('change', () => set(box.checked));
+  const row = el(doc, 'div', { className: 'settings-row settings-check' }, box, el(doc, 'label', { htmlFor: id, textContent: label }));
+  return { box, row, sync: () => (box.checked = get()) };
+}
+
 export function createSettingsPanel(doc: Document, store: SettingsStore): SettingsPanel {
   const dialog = el(doc, 'dialog', { id: 'settings', className: 'settings' });
   dialog.setAttribute('aria-labelledby', 'settings-title');
@@ -65,10 +72,9 @@ export function createSettingsPanel(doc: Document, store: SettingsStore): Settin
       out.textContent = `${v}%`;
     });
   }
-  const mute = el(doc, 'input', { id: 'settings-mute', type: 'checkbox' });
-  mute.addEventListener('change', () => update((s) => ({ ...s, muted: mute.checked })));
-  sound.append(el(doc, 'div', { className: 'settings-row settings-check' }, mute, el(doc, 'label', { htmlFor: 'settings-mute', textContent: 'Mute all sound' })));
-  syncs.push(() => (mute.checked = store.current.muted));
+  const mute = checkbox(doc, 'settings-mute', 'Mute all sound', () => store.current.muted, (muted) => update((s) => ({ ...s, muted })));
+  sound.append(mute.row);
+  syncs.push(mute.sync);
 
   // comfort
   const comfort = el(doc, 'fieldset', { className: 'settings-group' }, el(doc, 'legend', { textContent: 'Comfort' }));
@@ -85,14 +91,14 @@ export function createSettingsPanel(doc: Document, store: SettingsStore): Settin
 
   // visibility and quality
   const view = el(doc, 'fieldset', { className: 'settings-group' }, el(doc, 'legend', { textContent: 'Visibility and quality' }));
-  const contrast = el(doc, 'input', { id: 'settings-contrast', type: 'checkbox' });
-  contrast.setAttribute('aria-describedby', 'settings-contrast-note');
-  contrast.addEventListener('change', () => update((s) => ({ ...s, highContrast: contrast.checked })));
+  const contrast = checkbox(doc, 'settings-contrast', 'High-contrast traffic', () => store.current.highContrast, (highContrast) =>
+    update((s) => ({ ...s, highContrast })));
+  contrast.box.setAttribute('aria-describedby', 'settings-contrast-note');
   view.append(
-    el(doc, 'div', { className: 'settings-row settings-check' }, contrast, el(doc, 'label', { htmlFor: 'settings-contrast', textContent: 'High-contrast traffic' })),
+    contrast.row,
     el(doc, 'p', { id: 'settings-contrast-note', className: 'settings-note', textContent: 'Oncoming cars orange, cars going your way blue, brighter lamps.' }),
   );
-  syncs.push(() => (contrast.checked = store.current.highContrast));
+  syncs.push(contrast.sync);
   const quality = select(doc, 'settings-quality', 'Render quality', ['auto', ...RENDER_SCALES] as const, (v) => (v === 'auto' ? 'Automatic' : `${Math.round(v * 100)}% scale`), () => store.current.quality, (v) =>
     update((s) => ({ ...s, quality: v })));
   view.append(quality.row);
