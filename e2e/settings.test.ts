@@ -83,6 +83,7 @@ describe('settings', () => {
     await page.keyboard.press('Escape');
     await waitForRaceState(page, 'hold');
     await page.getByRole('button', { name: 'Settings' }).click();
+    expect(await axeViolations(page), 'settings over the pause').toEqual([]);
     await dialog.getByLabel('Mute all sound').check();
     expect(Object.values(await levels(page)).every((v) => v === 0)).toBe(true);
     await page.screenshot({ path: 'e2e/out/settings-pause.png' });

@@ -423,7 +423,7 @@ hud.onAction((a) => {
   else if (a === 'mute') shellMute?.click();
   else if (a === 'boost') rules.input.boost();
   else if (a === 'scores') screens?.openScoreboard();
-  else if (a === 'settings') settingsPanel().open();
+  else if (a === 'settings') settingsPanel().open(null, 'arcade');
   else engine.stageAction(a);
   hud.syncMute(mute.muted);
 });

@@ -6,8 +6,11 @@ import { MOTION_CHOICES, RENDER_SCALES, STRENGTHS, type ComfortSettings, type Se
 
 export interface SettingsPanel {
   readonly element: HTMLDialogElement;
-  /** Opens the screen; focus goes back to `returnTo` (or where it was) when it closes. */
-  open(returnTo?: HTMLElement | null): void;
+  /**
+   * Opens the screen; focus goes back to `returnTo` (or where it was) when it closes. Over the race it wears the
+   * arcade menus' look, in the garage the page's.
+   */
+  open(returnTo?: HTMLElement | null, look?: 'garage' | 'arcade'): void;
   close(): void;
   readonly isOpen: boolean;
 }
@@ -182,8 +185,9 @@ export function createSettingsPanel(doc: Document, store: SettingsStore): Settin
 
   return {
     element: dialog,
-    open(to) {
+    open(to, look = 'garage') {
       returnTo = to ?? (doc.activeElement as HTMLElement | null);
+      dialog.classList.toggle('arcade', look === 'arcade');
       syncAll();
       if (!dialog.open) dialog.showModal();
       dialog.querySelector<HTMLElement>('input, select, button')?.focus();
