@@ -103,6 +103,8 @@ export interface ViewComfort {
   readonly shake: number;
   /** Speed lines and speed blur. */
   readonly speed: number;
+  /** Flashing lights and wipes: the oncoming headlight flashes (the shell scales its own wipes). */
+  readonly flashes: number;
   readonly highContrast: boolean;
 }
 

@@ -18,7 +18,7 @@ export interface TrafficViewHost {
   display: { height: number };
   readonly reducedMotion: boolean;
   /** The high-contrast palette: cars by direction, brighter lamps. */
-  readonly comfort?: { readonly highContrast: boolean };
+  readonly comfort?: { readonly highContrast: boolean; readonly flashes: number };
 }
 
 export interface TrafficView extends RacePresenter {
@@ -84,6 +84,7 @@ export function createTrafficView(world: THREE.Object3D, traffic: readonly Traff
       const blinkOn = Math.sin(22 * t) > 0 ? 1 : 0;
       const contrast = host.comfort?.highContrast ?? false;
       const lamps = contrast ? HIGH_CONTRAST_LAMPS : 1;
+      const flashes = host.comfort?.flashes ?? 1;
       for (let i = 0; i < traffic.length; i++) {
         const c = traffic[i];
         const car = cars[i];
@@ -105,7 +106,7 @@ export function createTrafficView(world: THREE.Object3D, traffic: readonly Traff
         u.uDissolve.value = dissolve;
         u.uOncoming.value = oncoming ? 1 + 0.9 * far : 0;
         if (!wrecked && c.dir === 1) u.uTailGlow.value = 1 + 0.2 * far;
-        const flash = oncoming && !dissolving && pulses && c.z < -12 ? headlightFlash(s.time, c.phase) : 0;
+        const flash = oncoming && !dissolving && pulses && c.z < -12 ? headlightFlash(s.time, c.phase) * flashes : 0;
         u.uHeadlightFlash.value = flash;
         const beams = car.beams[0].material.color.copy(warmWhite).multiplyScalar(BEAM_LEVEL * (1 + 1.8 * flash));
         car.beams[1].material.color.copy(beams);
