@@ -1,5 +1,8 @@
 // The settings a player meets: the screen from the garage and the pause, each setting doing what it says in the
 // running game, remapped keys, a scripted gamepad driving the race and its menus, and an offline second visit.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import * as THREE from 'three';
 import type { Browser, Page } from 'playwright-core';
@@ -310,6 +313,52 @@ describe('offline', () => {
     } finally {
       await page.context().close();
       await served.close().catch(() => {});
+    }
+  });
+});
+
+describe('a new build', () => {
+  const game = useBuiltGame();
+
+  it('installs beside the old one, serves nothing of it to an open page, and replaces the old cache once that page is gone', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zentro-builds-'));
+    cpSync(process.env.GAME_DIST ?? 'dist', dir, { recursive: true });
+    const served = await serveBuiltGame(dir);
+    const context = await game.browser.newContext({ viewport: { width: 1280, height: 720 } });
+    const cacheNames = (page: Page) => page.evaluate(() => caches.keys());
+    const build = (page: Page) => page.evaluate(() => document.querySelector('meta[name="test-build"]')?.getAttribute('content') ?? 'a');
+    try {
+      const first = await context.newPage();
+      await first.goto(served.url);
+      await first.evaluate(() => navigator.serviceWorker.ready);
+      const [old] = await cacheNames(first);
+
+      // the next build: another page and another worker version, with the old files gone from the server
+      const html = readFileSync(join(dir, 'index.html'), 'utf8').replace('<head>', '<head><meta name="test-build" content="b" />');
+      writeFileSync(join(dir, 'index.html'), html);
+      writeFileSync(join(dir, 'sw.js'), readFileSync(join(dir, 'sw.js'), 'utf8').replace(old, `${old}-next`));
+      for (const f of ['index.html.br', 'index.html.gz', 'sw.js.br', 'sw.js.gz']) rmSync(join(dir, f), { force: true });
+
+      await first.reload();
+      expect(await build(first)).toBe('a');
+      const waiting = () => first.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting);
+      await expect.poll(waiting, { timeout: 60_000 }).toBe(true);
+      expect((await cacheNames(first)).sort()).toEqual([old, `${old}-next`].sort());
+      // the open page still runs entirely on the old build
+      await first.reload();
+      expect(await build(first)).toBe('a');
+
+      await first.close();
+      const second = await context.newPage();
+      await second.goto(served.url);
+      await expect.poll(async () => (await cacheNames(second)).length, { timeout: 60_000 }).toBe(1);
+      await second.reload();
+      expect(await build(second)).toBe('b');
+      expect(await cacheNames(second)).toEqual([`${old}-next`]);
+    } finally {
+      await context.close();
+      await served.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
