@@ -1,7 +1,10 @@
 import { execSync } from 'node:child_process';
-import { posix, resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { posix, relative, resolve } from 'node:path';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
 import { precompressDir } from './tools/precompress';
+import { precacheList, serviceWorkerSource } from './tools/service-worker';
 
 function revision(): string {
   try {
@@ -22,21 +25,46 @@ function versionManifest(rev: string): Plugin {
   };
 }
 
-/** Brotli and gzip twins of the build's text files, once everything (public files too) is written. */
-function precompress(): Plugin {
+/** A step over the written build folder, once every file (public ones too) is in place. */
+function afterWrite(name: string, step: (outDir: string, info: (message: string) => void) => void): Plugin {
   let outDir = 'dist';
   return {
-    name: 'zentro-precompress',
+    name,
     apply: 'build',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle() {
-      const r = precompressDir(outDir);
-      const kb = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
-      this.info(`${r.files} text files, ${kb(r.bytes)}: brotli ${kb(r.brBytes)}, gzip ${kb(r.gzBytes)}`);
+      step(outDir, (message) => this.info(message));
     },
   };
+}
+
+/** Brotli and gzip twins of the build's text files. */
+function precompress(): Plugin {
+  return afterWrite('zentro-precompress', (outDir, info) => {
+    const r = precompressDir(outDir);
+    const kb = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
+    info(`${r.files} text files, ${kb(r.bytes)}: brotli ${kb(r.brBytes)}, gzip ${kb(r.gzBytes)}`);
+  });
+}
+
+/**
+ * Writes the service worker `sw.js` once every file (public ones too) is in place, before the compressed twins:
+ * its cache is named after the revision and the files' contents, so every different build gets a cache of its own.
+ */
+function serviceWorker(rev: string): Plugin {
+  return afterWrite('zentro-service-worker', (outDir, info) => {
+    const all = readdirSync(outDir, { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile())
+      .map((e) => relative(outDir, resolve(e.parentPath, e.name)).split(/[\\/]/).join('/'));
+    const files = precacheList(all);
+    const hash = createHash('sha256');
+    for (const f of files) hash.update(f).update(readFileSync(resolve(outDir, f)));
+    const version = `${rev}-${hash.digest('hex').slice(0, 12)}`;
+    writeFileSync(resolve(outDir, 'sw.js'), serviceWorkerSource(version, files));
+    info(`service worker ${version}: ${files.length} files`);
+  });
 }
 
 const SHELL_MODULE = /[\\/]src[\\/]shell[\\/]game-shell\.ts$/;
@@ -88,7 +116,8 @@ export default defineConfig({
   base: './',
   publicDir: 'public',
   define: { __GAME_REVISION__: JSON.stringify(REVISION) },
-  plugins: [versionManifest(REVISION), launchChunks(), precompress()],
+  // the worker lists the files before their compressed twins are written
+  plugins: [versionManifest(REVISION), launchChunks(), serviceWorker(REVISION), precompress()],
   build: { outDir: 'dist', assetsDir: 'bundle', emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 1200 },
   server: { host: '127.0.0.1' },
 });

@@ -1,26 +1,13 @@
 // The menus drawn into the tube, as a player meets them on a phone and a desktop: every laid-over control
 // sits over its drawn button, the accessibility engine finds nothing serious, an idle menu frame compiles
 // nothing and uploads the interface picture only when it changed, and a post with the service gone says so.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startTestServer } from '../server/testing';
 import { pauseLayout, projectResultRect, resultScreenLayout, scoreboardLayout, type Box } from '../src/race/results/arcade-layouts';
 import { crtSettings, pictureToGlass } from '../src/shell/crt';
 import { endRun, launchRace, resultsShown, useBuiltGame, waitForRaceState } from './support';
-
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-/** Serious and critical WCAG 2.1 A/AA violations on the page now. */
-async function axeViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
-    const r = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } });
-    return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
-}
+import { axeViolations } from './accessibility';
 
 async function newPage(browser: Browser, width: number, height: number): Promise<Page> {
   const context = await browser.newContext({ viewport: { width, height }, bypassCSP: true });
@@ -71,6 +58,7 @@ describe('drawn menus', () => {
     await expectOver(page, 'Resume race', onGlass(pause.picture(pause.controls.resume), width, height));
     await expectOver(page, 'High scores', onGlass(pause.picture(pause.controls.scores), width, height));
     await expectOver(page, 'Quit race', onGlass(pause.picture(pause.controls.leave), width, height));
+    await expectOver(page, 'Settings', onGlass(pause.picture(pause.controls.settings), width, height));
     expect(await axeViolations(page), 'pause screen').toEqual([]);
     await page.screenshot({ path: `e2e/out/pause-${pageWidth}.png` });
     await page.getByRole('button', { name: 'Resume race' }).click();

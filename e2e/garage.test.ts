@@ -81,7 +81,9 @@ interface Opened {
 }
 
 async function open(viewport = { width: 1280, height: 720 }, setup?: (context: BrowserContext) => Promise<unknown>): Promise<Opened> {
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
+  // the offline copy's worker would fetch every file besides the page and answer its imports from its cache;
+  // it has its own tests (settings.test.ts)
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 1, serviceWorkers: 'block' });
   await setup?.(context);
   const page = await context.newPage();
   const requests: string[] = [];
@@ -149,11 +151,11 @@ describe('garage page', () => {
     const { context, page } = await open();
     await boardState(page, 'offline');
     const order: string[] = [];
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i < 5; i++) {
       await page.keyboard.press('Tab');
       order.push(await page.evaluate(() => document.activeElement?.id ?? ''));
     }
-    expect(order).toEqual(['launch', 'scores-link', 'refresh-scores', 'share-stats']);
+    expect(order).toEqual(['launch', 'scores-link', 'open-settings', 'refresh-scores', 'share-stats']);
     expect(await page.getByRole('button', { name: 'Refresh high scores' }).count()).toBe(1);
     expect(await page.getByRole('list', { name: 'All-time high scores' }).count()).toBe(1);
     expect(await page.getByRole('checkbox', { name: 'Share device-based play stats to help improve Zentro 9' }).count()).toBe(1);

@@ -26,6 +26,8 @@ describe('compressed static files', () => {
     writeFileSync(join(dir, 'bundle', 'game-shell-a1B2c3D4.js'), `export const lanes = [${Array.from({ length: 2000 }, (_, i) => i % 6).join(',')}];`);
     writeFileSync(join(dir, 'bundle', 'index-Zz9_Yy8-.css'), '.garage { color: #ff2e88; }\n'.repeat(300));
     writeFileSync(join(dir, 'engine-version'), '{"revision":"abc"}\n');
+    writeFileSync(join(dir, 'sw.js'), `const FILES = [${'"bundle/game-shell-a1B2c3D4.js",'.repeat(100)}];\n`);
+    writeFileSync(join(dir, 'manifest.webmanifest'), JSON.stringify({ name: 'Zentro 9', icons: Array.from({ length: 40 }, (_, i) => ({ src: `assets/ui/icon-${i}.png` })) }));
     precompressDir(dir);
     h = await harness({ staticDir: dir });
   });
@@ -48,6 +50,17 @@ describe('compressed static files', () => {
       const body = res.rawPayload;
       if (encoding) expect(body.length).toBeLessThan(built.length / 2);
       expect(decode(res.headers['content-encoding'], body).equals(built)).toBe(true);
+    }
+  });
+
+  it.each([
+    ['/sw.js', /^(text|application)\/javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('%s is never kept stale: no-cache, with its own type, compressed or not', async (url, type) => {
+    for (const accept of ['br', 'gzip', 'identity']) {
+      const res = await h.app.fastify.inject({ url, headers: { 'accept-encoding': accept } });
+      expect([res.statusCode, res.headers['cache-control']], accept).toEqual([200, 'no-cache']);
+      expect(String(res.headers['content-type']), accept).toMatch(type);
     }
   });
 

@@ -25,6 +25,10 @@ import {
   tagText,
   type BoardState,
 } from './shell/garage-board';
+import { keyLabel } from './race/input/key-map';
+import { createGamepadInput } from './shell/gamepad-input';
+import { pageSettings, settingsPanel } from './shell/page-settings';
+import type { Settings } from './shell/settings-store';
 
 type ShellModule = typeof import('./shell/game-shell');
 
@@ -47,6 +51,10 @@ const scoreStatus = byId('score-status');
 const scoreEmpty = byId('score-empty');
 const scoreList = byId<HTMLOListElement>('score-list');
 const shareStats = byId<HTMLInputElement>('share-stats');
+const settingsBtn = byId<HTMLButtonElement>('open-settings');
+const keysSteer = byId('keys-steer');
+const keysBoost = byId('keys-boost');
+const keysPause = byId('keys-pause');
 
 const analytics = gameAnalytics;
 let launching = false;
@@ -176,6 +184,56 @@ function icons(): void {
   byId('heart-icon').innerHTML = heartSVG();
 }
 
+function kbd(code: string): HTMLElement {
+  const k = document.createElement('kbd');
+  k.textContent = keyLabel(code);
+  if (k.textContent.length > 2) k.className = 'wide';
+  return k;
+}
+
+/** Groups of keys joined by "or", each group's keys side by side. */
+function keyHint(into: HTMLElement, groups: readonly (readonly string[])[]): void {
+  const parts: (Node | string)[] = [];
+  groups.forEach((group, i) => {
+    if (i > 0) {
+      const or = document.createElement('span');
+      or.className = 'or';
+      or.textContent = 'or';
+      parts.push(' ', or, ' ');
+    }
+    group.forEach((code, j) => parts.push(...(j > 0 ? [' '] : []), kbd(code)));
+  });
+  into.replaceChildren(...parts);
+}
+
+/** How to play shows the keys as the player bound them. */
+function showKeys(s: Settings): void {
+  const { left, right, boost, pause } = s.keys;
+  const pairs: string[][] = [];
+  for (let i = 0; i < Math.max(left.length, right.length); i++) pairs.push([left[i], right[i]].filter((k): k is string => !!k));
+  keyHint(keysSteer, pairs);
+  keyHint(keysBoost, [[boost[0]]]);
+  keyHint(keysPause, [['Escape'], [pause[0]]]);
+}
+
+/** The pad walks the garage's controls until a race takes it over. */
+function pollGamepads(): void {
+  const pad = createGamepadInput({ scope: () => garage });
+  const frame = (now: number) => {
+    if (!document.documentElement.classList.contains('playing')) pad.poll(now);
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+/** The built game keeps itself for offline visits; the dev server and file pages have no worker. */
+function registerOfflineCopy(): void {
+  if (!import.meta.env.PROD || location.protocol === 'file:' || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.register('./sw.js').catch(() => {
+    // without a worker the game still plays, only not offline
+  });
+}
+
 function startAnalytics(): void {
   if (analytics) {
     analytics.start();
@@ -190,6 +248,11 @@ function start(): void {
   icons();
   startAnalytics();
   client = createCompetitionClient();
+  settingsBtn.addEventListener('click', () => settingsPanel().open(settingsBtn));
+  pageSettings.subscribe(showKeys);
+  showKeys(pageSettings.current);
+  pollGamepads();
+  registerOfflineCopy();
   launchBtn.addEventListener('click', () => void launch());
   refreshBtn.addEventListener('click', () => void loadScores());
   window.addEventListener('zentro-nine-garage', returnToGarage);

@@ -1,4 +1,5 @@
 // Regenerates every committed asset file: `npm run assets`.
+import { generateAppIcons } from './app-icons';
 import { generateCameoVoices } from './cameo-voices';
 import { generateCameoSheets } from './gen-cameo-sheets';
 import { generateFontFallbacks } from './font-fallbacks';
@@ -12,6 +13,7 @@ import { generateUiSounds } from './ui-sounds';
 
 await generateSky();
 await generateLogo();
+await generateAppIcons();
 await generateFormLogos();
 await generateCameoSheets();
 await generateExplosions();

@@ -83,6 +83,18 @@ describe('the mixer', () => {
     expect(bus('music').gain.last()).toMatchObject({ kind: 'target', value: 0.72, constant: 0.12 });
   });
 
+  it("the player's volume scales a bus's mix level and leaves the others", () => {
+    const { mixer } = rig();
+    mixer.resume();
+    mixer.setVolumes({ music: 0.5, horns: 0, ui: 7 });
+    expect(mixer.stats.levels.music).toBeCloseTo(0.36, 9);
+    expect(mixer.stats.levels.horns).toBe(0);
+    expect(mixer.stats.levels.ui).toBe(0.75);
+    expect(mixer.stats.levels.gameplay).toBe(1);
+    mixer.focus(1);
+    expect(mixer.stats.levels.music).toBeCloseTo(0.5 * 0.72 * (1 - AUDIO_LIMITS.themeDuck), 9);
+  });
+
   it('refuses an unknown bus by name', () => {
     expect(() => rig().mixer.input('drums' as BusName)).toThrow('Unknown audio bus: drums');
   });

@@ -116,6 +116,8 @@ export interface GameAudioMixer {
   track(source: AudioScheduledSourceNode, nodes: readonly AudioNode[], kind?: VoiceKind): boolean;
   stopEffects(): void;
   sync(): void;
+  /** The player's volume per bus, 0…1, multiplying the mix; buses left out keep theirs. */
+  setVolumes(volumes: Partial<Record<BusName, number>>): void;
   /** The master gain, the last node before the output (diagnosis taps it). */
   readonly master: AudioNode | null;
   readonly stats: MixerStats;
@@ -150,6 +152,8 @@ export function createGameAudioMixer({ context, audible }: MixerDeps): GameAudio
   /** NaN until a level has been applied since the graph was built. */
   const applied = { ...RACE_MIX } as MixLevels;
   const wanted = { ...RACE_MIX } as MixLevels;
+  const volumes = {} as MixLevels;
+  for (const b of BUS_NAMES) volumes[b] = 1;
   const conditions: MixConditions = { theme: 0, priority: false, paused: true, audible: true };
   const voices = new Map<AudioScheduledSourceNode, Voice>();
   const stats: MixerStats = { active: 0, stolen: 0, peakVoices: 0, levels: { ...RACE_MIX }, priority: false };
@@ -215,7 +219,7 @@ export function createGameAudioMixer({ context, audible }: MixerDeps): GameAudio
     mixLevels(conditions, wanted);
     for (let i = 0; i < BUS_NAMES.length; i++) {
       const b = BUS_NAMES[i];
-      const level = wanted[b];
+      const level = wanted[b] * volumes[b];
       const last = applied[b];
       if (level === last) continue;
       const param = buses.get(b)!.gain;
@@ -287,6 +291,13 @@ export function createGameAudioMixer({ context, audible }: MixerDeps): GameAudio
     },
     stopEffects: stopAll,
     sync,
+    setVolumes(next) {
+      for (const b of BUS_NAMES) {
+        const v = next[b];
+        if (v !== undefined) volumes[b] = clamp01(v);
+      }
+      sync();
+    },
     get master() {
       return master;
     },

@@ -58,6 +58,9 @@ export function pictureToGlass(p: Point, s: CrtSettings, out: Point = { x: 0, y:
   return out;
 }
 
+/** How dark the scanlines are at full strength. */
+const SCANLINE_DEPTH = 0.045;
+
 const CRTShader = {
   name: 'ArcadeCRT',
   uniforms: {
@@ -69,6 +72,7 @@ const CRTShader = {
     uInterface: { value: null as THREE.Texture | null },
     uInterfaceOn: { value: 0 },
     uInterfaceOpacity: { value: 1 },
+    uScan: { value: SCANLINE_DEPTH },
   },
   vertexShader: /* glsl */ `
     varying vec2 vUv;
@@ -83,6 +87,7 @@ const CRTShader = {
     uniform float uSplit;
     uniform float uInterfaceOn;
     uniform float uInterfaceOpacity;
+    uniform float uScan;
     varying vec2 vUv;
 
     vec3 picture(vec2 uv) {
@@ -114,7 +119,7 @@ const CRTShader = {
       col = mix(col, smear, 0.04);
       col *= 1.0 - 0.10 * smoothstep(0.30, 1.9, r);
       // one dark line every 3 layout pixels of the picture, bending with it
-      col *= 1.0 - 0.045 * (0.5 + 0.5 * cos(6.28318530718 * uv.y * uViewport.y / 3.0));
+      col *= 1.0 - uScan * (0.5 + 0.5 * cos(6.28318530718 * uv.y * uViewport.y / 3.0));
       // the last pixel fades instead of a jagged crop
       vec2 edgePx = (1.0 - abs(curved)) * uViewport * 0.5;
       col *= smoothstep(0.0, 1.0, min(edgePx.x, edgePx.y));
@@ -137,6 +142,8 @@ export interface ArcadeCRT {
   updateInterface(): void;
   interfaceOpacity(value: number): void;
   hideInterface(): void;
+  /** The player's tube strength, 0 (flat, no scanlines) to 1: curvature, fringes and scanlines scale with it. */
+  setStrength(k: number): void;
   /** Plays the power-on animation; resolves when it ends (at once when it does not play). */
   powerOn(): Promise<void>;
   toScene(point: Point, out?: Point): Point;
@@ -159,13 +166,22 @@ export function createArcadeCRT({ motionPreference = null, element = null, doc =
   let ifaceTex: THREE.Texture | null = null;
   let ifaceW = 0;
   let ifaceH = 0;
+  let strength = 1;
+  let width = 1280;
+  let height = 720;
   const beam = element ? mountTubeLayers(element) : null;
   const power = element && doc ? createPowerOn(element, beam, motionPreference, doc) : null;
 
   const crt: ArcadeCRT = {
     pass,
-    resize(width, height) {
+    resize(w, h) {
+      width = w;
+      height = h;
       Object.assign(settings, crtSettings(width, height));
+      // the laid-over controls follow the same bend through `settings`
+      settings.curve *= strength;
+      settings.split *= strength;
+      u.uScan.value = SCANLINE_DEPTH * strength;
       u.uViewport.value.set(width, height);
       u.uFit.value.set(settings.fitX, settings.fitY);
       u.uCurve.value = settings.curve;
@@ -198,6 +214,10 @@ export function createArcadeCRT({ motionPreference = null, element = null, doc =
     },
     hideInterface() {
       u.uInterfaceOn.value = 0;
+    },
+    setStrength(k) {
+      strength = Math.min(1, Math.max(0, k));
+      crt.resize(width, height);
     },
     powerOn() {
       return power ? power.play() : Promise.resolve();

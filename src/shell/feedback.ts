@@ -6,6 +6,8 @@ export const ICON_SOUND = 'M4 9h4l5-4v14l-5-4H4z M16 9a4 4 0 0 1 0 6 M18.5 6.5a8
 export interface MuteControl {
   readonly muted: boolean;
   toggle(): void;
+  /** Sets the switch without its sounds (a stored or chosen setting). */
+  set(muted: boolean): void;
 }
 
 export interface MuteDeps {
@@ -46,6 +48,12 @@ export function createMuteControl({ button, uiSound, changed }: MuteDeps): MuteC
         muted = false;
         uiSound('pick');
       }
+      show();
+      changed(muted);
+    },
+    set(next) {
+      if (next === muted) return;
+      muted = next;
       show();
       changed(muted);
     },

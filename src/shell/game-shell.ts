@@ -48,6 +48,9 @@ import { buildTitle, createGridFloor, homeShot, TITLE_H, TITLE_W, type TitleScen
 import { createTitleArt, loadDisplayFont, type TitleArt } from '../race/world/title-art';
 import { createUiSound } from './ui-sound';
 import { warmPostprocessing, warmScene } from './warm-up';
+import { createGamepadInput } from './gamepad-input';
+import { pageSettings, settingsPanel } from './page-settings';
+import { motionReduced, STRENGTH_LEVEL, type Settings } from './settings-store';
 import { createTweenRunner, easeOut } from '../shared/tween';
 
 /** The speed effect: radial blur towards a centre, chromatic split and vignette. */
@@ -98,6 +101,18 @@ const viewport = document.getElementById('game-viewport') as HTMLElement;
 const loadingFill = document.getElementById('game-loading-fill');
 const shellMute = document.getElementById('game-mute') as HTMLButtonElement | null;
 const reducedQuery = window.matchMedia?.('(prefers-reduced-motion: reduce)');
+/** Reduced motion as the player chose it in the settings, the system's by default. */
+const motion = {
+  get matches() {
+    return motionReduced(pageSettings.current, !!reducedQuery?.matches);
+  },
+  addEventListener: (type: 'change', fn: () => void) => reducedQuery?.addEventListener(type, fn),
+  removeEventListener: (type: 'change', fn: () => void) => reducedQuery?.removeEventListener(type, fn),
+};
+/** The comfort choices as the race and the shell's effects read them. */
+const comfort = { shake: 1, speed: 1, flashes: 1, highContrast: false };
+/** A render scale the player fixed in the settings, or null for the automatic budget. */
+let fixedScale: number | null = null;
 
 const display: DisplayRecord = { width: 1, height: 1, left: 0, top: 0 };
 function measure(): void {
@@ -174,7 +189,7 @@ const clock = (() => {
   };
 })();
 
-const reducedMotion = () => !!reducedQuery?.matches;
+const reducedMotion = () => motion.matches;
 const tweens = createTweenRunner(() => performance.now(), reducedMotion);
 
 // ---- post-processing chain ----------------------------------------------------------------------------
@@ -187,7 +202,7 @@ speedPass.enabled = false;
 const glitch = createGlitchTransition({ tween: (ms, update, ease) => tweens.tween(ms, update, ease), reducedMotion });
 const outputPass = new OutputPass();
 const fxaa = profile.mobile ? new FXAAPass() : null;
-const crt = createArcadeCRT({ motionPreference: reducedQuery ?? null, element: document.getElementById('tube-overlay') });
+const crt = createArcadeCRT({ motionPreference: motion, element: document.getElementById('tube-overlay') });
 composer.addPass(renderPass);
 composer.addPass(bloom);
 composer.addPass(speedPass);
@@ -201,7 +216,7 @@ const menuCache = createMenuRenderCache();
 function resizeRenderBuffers(scale = renderScale): void {
   menuCache.invalidate();
   renderScale = scale;
-  const ratio = renderBufferRatio(profile, display.width, display.height, renderScale);
+  const ratio = fixedScale === null ? renderBufferRatio(profile, display.width, display.height, renderScale) : renderBufferRatio(profile, display.width, display.height) * fixedScale;
   renderer.setPixelRatio(ratio);
   renderer.setSize(display.width, display.height, false);
   composer.setPixelRatio(ratio);
@@ -239,7 +254,14 @@ function syncSound(): void {
   mixer.sync();
   raceMusic.sync();
 }
-const mute = createMuteControl({ button: shellMute, uiSound, changed: syncSound });
+const mute = createMuteControl({
+  button: shellMute,
+  uiSound,
+  changed(muted) {
+    syncSound();
+    if (pageSettings.current.muted !== muted) pageSettings.update((s) => ({ ...s, muted }));
+  },
+});
 const buzz = createBuzz();
 
 // ---- title, celebrations ------------------------------------------------------------------------------
@@ -298,7 +320,7 @@ const host: RaceHost = {
   display,
   frameBudget,
   gameAudio: mixer,
-  glitchTransition: (ms, amount) => glitch.start(ms, amount),
+  glitchTransition: (ms, amount) => glitch.start(ms, amount * comfort.flashes),
   gridMat: grid.material,
   initAudio,
   morphTitle: (kind: TitleKind, ms?: number) => title?.morphTitle(kind, ms) ?? Promise.resolve(),
@@ -312,6 +334,7 @@ const host: RaceHost = {
   get reducedMotion() {
     return reducedMotion();
   },
+  comfort,
   scene,
   resizeRenderBuffers,
   rig,
@@ -328,7 +351,7 @@ const host: RaceHost = {
 
 const hazard = createHazard();
 const hud = mountRaceHUD(document.getElementById('race-overlay'), { muteIcon: speakerIcon, hazard });
-const rules = createRaceRules();
+const rules = createRaceRules({ keys: () => pageSettings.current.keys });
 const presenters: RacePresenter[] = [];
 const pageParams = new URLSearchParams(location.search);
 // `?seed=N` replays the same run
@@ -415,15 +438,22 @@ hud.onAction((a) => {
   else if (a === 'mute') shellMute?.click();
   else if (a === 'boost') rules.input.boost();
   else if (a === 'scores') screens?.openScoreboard();
+  else if (a === 'settings') settingsPanel().open(null, 'arcade');
   else engine.stageAction(a);
   hud.syncMute(mute.muted);
 });
 // stage buttons are made as the race goes: give each its icon as it appears
 new MutationObserver(() => enhanceControls(hud.stage)).observe(hud.stage, { childList: true, subtree: true });
 
+/** The player's pause key acts as Escape in the run and the pause only (Escape alone leaves the results). */
+function pauseKey(code: string): string {
+  const s = engine.state.state;
+  return (s === 'run' || s === 'count' || s === 'hold') && pageSettings.current.keys.pause.includes(code) ? 'Escape' : code;
+}
+
 window.addEventListener('keydown', (e) => {
   if (!engine.on || raceKeyIgnored(e, engine.state.state, document.activeElement)) return;
-  if (engine.keyDown(e.code)) e.preventDefault();
+  if (engine.keyDown(pauseKey(e.code))) e.preventDefault();
 });
 window.addEventListener('keyup', (e) => {
   if (engine.on) engine.keyUp(e.code);
@@ -470,7 +500,7 @@ let debugHeld = false;
 if (pageParams.get('debug') === '1') {
   let debugT = 0;
   (window as unknown as { zentroNineDebug: unknown }).zentroNineDebug = {
-    engine, renderer, host, hud, world: raceWorld, screens, effects: raceEffects, graphicsWarmTarget, composer,
+    engine, renderer, host, hud, world: raceWorld, screens, effects: raceEffects, graphicsWarmTarget, composer, settings: pageSettings,
     sound: {
       mixer, music: raceMusic, race: raceSound, context: audioContext,
       // the roadside voices on the page's mixer, for the browser tests to drive scene by scene
@@ -498,6 +528,46 @@ if (pageParams.get('debug') === '1') {
   };
 }
 
+// ---- settings and the gamepad -------------------------------------------------------------------------
+
+const gamepad = createGamepadInput({
+  race: {
+    get on() {
+      return engine.on;
+    },
+    state: engine.state,
+    input: rules.input,
+    pause: () => void engine.keyDown('Escape'),
+  },
+  scope: () => viewport,
+});
+
+/** Every setting applies at once: sound, comfort, the palette, the tube and the render scale. */
+function applySettings(s: Settings): void {
+  const v = s.volume;
+  mixer.setVolumes({
+    music: v.music,
+    gameplay: v.effects, engine: v.effects, wind: v.effects, flyby: v.effects, horns: v.effects, ui: v.effects,
+    characters: v.voices, themes: v.voices,
+  });
+  raceMusic.sync();
+  mute.set(s.muted);
+  hud.syncMute(mute.muted);
+  comfort.shake = STRENGTH_LEVEL[s.comfort.shake];
+  comfort.speed = STRENGTH_LEVEL[s.comfort.speed];
+  comfort.flashes = STRENGTH_LEVEL[s.comfort.flashes];
+  comfort.highContrast = s.highContrast;
+  crt.setStrength(STRENGTH_LEVEL[s.comfort.tube]);
+  const fixed = s.quality === 'auto' ? null : s.quality;
+  if (fixed !== fixedScale) {
+    fixedScale = fixed;
+    resizeRenderBuffers(fixed === null ? frameBudget.restore() : renderScale);
+  }
+  menuCache.invalidate();
+}
+pageSettings.subscribe(applySettings);
+applySettings(pageSettings.current);
+
 // ---- the frame ----------------------------------------------------------------------------------------
 
 const frameDeps: FrameLoopDeps = {
@@ -508,9 +578,11 @@ const frameDeps: FrameLoopDeps = {
   engine,
   analytics: gameAnalytics,
   menuCache,
-  frameBudget,
+  // a fixed scale keeps the budget from changing it
+  frameBudget: { reset: () => frameBudget.reset(), sample: (ms, active) => (fixedScale === null ? frameBudget.sample(ms, active) : null) },
   resizeRenderBuffers,
   beforeUpdate(nowMs) {
+    gamepad.poll(nowMs);
     tweens.run(nowMs);
     mixer.sync();
   },

@@ -3,6 +3,7 @@ import type { EngineHooks } from '../host/contracts';
 import { stepCrash } from '../sim/contact/impacts';
 import { addHearts, oweRepair, placeRepair, prepareOncomingHearts, resetPickups, stepPickups, trafficReserved } from '../sim/pickups/pickups';
 import { createRaceInput, type RaceInput } from '../input/race-input';
+import type { KeyMap } from '../input/key-map';
 import type { RunSystems } from '../sim/run-context';
 import {
   breakChain, closeCall, fireBoost, sectorAward, smash, stepBoostTimers, stepChainReaction, stepChainTimeout, takedown,
@@ -22,11 +23,13 @@ export interface RaceRules {
 export interface RaceRulesOptions {
   /** Real-clock milliseconds for held arrows and touch gestures. */
   now?: () => number;
+  /** The player's key bindings, read at every press. */
+  keys?: () => KeyMap;
 }
 
 export function createRaceRules(o: RaceRulesOptions = {}): RaceRules {
   const now = o.now ?? (() => performance.now());
-  const input = createRaceInput({ now });
+  const input = createRaceInput({ now, keys: o.keys });
   const systems: Partial<RunSystems> = {
     steer: (state, dt, ctx) => input.step(state, dt, ctx),
     spawn: stepSpawn,

@@ -98,6 +98,16 @@ export interface VoxelArt {
   readonly palette: Readonly<Record<string, string>>;
 }
 
+/** The player's comfort and visibility choices as the race draws them; strengths 0 (off) to 1 (full). */
+export interface ViewComfort {
+  readonly shake: number;
+  /** Speed lines and speed blur. */
+  readonly speed: number;
+  /** Flashing lights and wipes: the oncoming headlight flashes (the shell scales its own wipes). */
+  readonly flashes: number;
+  readonly highContrast: boolean;
+}
+
 export type TweenFn = (ms: number, update: (p: number) => void, ease?: (t: number) => number) => Promise<void>;
 
 export interface RaceHost {
@@ -125,6 +135,7 @@ export interface RaceHost {
   saveBest(score: number): void;
   raceMusic: RaceMusicControl;
   readonly reducedMotion: boolean;
+  readonly comfort: ViewComfort;
   scene: THREE.Scene;
   resizeRenderBuffers(scale?: number): void;
   rig: { pos: THREE.Vector3; target: THREE.Vector3 };

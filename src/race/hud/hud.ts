@@ -8,7 +8,7 @@ import { activeForm, type RaceState } from '../sim/race-state';
 import { formatPoints } from '../sim/score/scoring';
 import { boostRemaining, driveWarning, FORM_WARN_SECONDS, type DriveWarning } from '../sim/score/warnings';
 
-export type HudAction = StageRole | 'pause' | 'mute' | 'boost' | 'scores';
+export type HudAction = StageRole | 'pause' | 'mute' | 'boost' | 'scores' | 'settings';
 
 export interface RaceHUD extends RaceOverlay {
   readonly root: HTMLElement;

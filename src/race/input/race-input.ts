@@ -1,17 +1,15 @@
 // The engine side of the player's input: lane hops and held arrows from keys and buttons, touch dragging,
 // and the boost keys. Everything here writes the one steering target.
-import { laneTarget } from '../sim/steering/controls';
+import { DRAG_WIDTH_CAP, dragTarget, laneTarget } from '../sim/steering/controls';
 import { LANES, WALL } from '../sim/driving';
 import type { RaceState } from '../sim/race-state';
 import type { RunContext } from '../sim/run-context';
 import { stepSteering, type HoldTimers } from '../sim/steering/steering';
 import { createRaceTouchControls, type RaceTouchControls } from './touch-controls';
+import { actionOf, DEFAULT_KEYS, keyCode, type KeyMap } from './key-map';
 
 export type SteerSide = -1 | 1;
 
-const LEFT_KEYS = new Set(['arrowleft', 'a', 'keya']);
-const RIGHT_KEYS = new Set(['arrowright', 'd', 'keyd']);
-const BOOST_KEYS = new Set([' ', 'space', 'spacebar', 'arrowup', 'w', 'keyw', 'shift', 'shiftleft', 'shiftright']);
 const HOP_BUZZ = 8;
 
 export interface RaceInput {
@@ -28,6 +26,8 @@ export interface RaceInput {
   release(side: SteerSide): void;
   /** Sets the target, clamped to the barrier. Ignored unless steerable. */
   steer(value: number): void;
+  /** An analogue stick's drag of `px` (on the widest drag width); 0 ends the drag. */
+  stick(px: number): void;
   /** Fires a boost; acts only in `run`. */
   boost(): void;
   /** Display width in px for touch dragging. */
@@ -43,6 +43,8 @@ export interface RaceInput {
 export interface RaceInputOptions {
   /** Real-clock milliseconds. */
   now(): number;
+  /** The keys as the player bound them, read at every press. */
+  keys?: () => KeyMap;
 }
 
 export function createRaceInput(o: RaceInputOptions): RaceInput {
@@ -51,6 +53,9 @@ export function createRaceInput(o: RaceInputOptions): RaceInput {
   let state: RaceState | null = null;
   let ctx: RunContext | null = null;
   let width = () => 640;
+  const keys = o.keys ?? (() => DEFAULT_KEYS);
+  /** The stick's last drag, so a reversal counts from the car like a finger's. */
+  let stickDelta = 0;
 
   function steerable(): boolean {
     return state !== null && (state.state === 'run' || state.state === 'count');
@@ -91,6 +96,15 @@ export function createRaceInput(o: RaceInputOptions): RaceInput {
     if (state && ctx && state.state === 'run') ctx.systems.fireBoost(state, ctx);
   }
 
+  function stick(px: number): void {
+    if (px === 0 || !state) {
+      stickDelta = 0;
+      return;
+    }
+    steer(dragTarget({ x: state.x, target: state.target, delta: px, previousDelta: stickDelta, width: DRAG_WIDTH_CAP }));
+    stickDelta = px;
+  }
+
   const touch = createRaceTouchControls({
     read: () => ({ x: state?.x ?? 0, target: state?.target ?? 0, width: Math.max(1, width()) }),
     steer,
@@ -104,6 +118,7 @@ export function createRaceInput(o: RaceInputOptions): RaceInput {
     hold.left = 0;
     hold.right = 0;
     down.clear();
+    stickDelta = 0;
     touch.reset();
   }
 
@@ -121,6 +136,7 @@ export function createRaceInput(o: RaceInputOptions): RaceInput {
       setHold(side, 0);
     },
     steer,
+    stick,
     boost,
     setWidth(fn) {
       width = fn;
@@ -129,24 +145,26 @@ export function createRaceInput(o: RaceInputOptions): RaceInput {
     keyDown(s, code) {
       state ??= s;
       if (s.state === 'off') return false;
-      const key = code.toLowerCase();
-      const side: SteerSide | 0 = LEFT_KEYS.has(key) ? -1 : RIGHT_KEYS.has(key) ? 1 : 0;
+      const key = keyCode(code);
+      const action = actionOf(keys(), key);
+      const side: SteerSide | 0 = action === 'left' ? -1 : action === 'right' ? 1 : 0;
       if (side !== 0) {
         // Auto-repeat of a held arrow is no new press; only a first press hops and starts the hold.
         if (!down.has(key) && press(side)) down.add(key);
         return true;
       }
-      if (BOOST_KEYS.has(key)) {
+      if (action === 'boost') {
         boost();
         return true;
       }
       return false;
     },
     keyUp(_s, code) {
-      const key = code.toLowerCase();
-      down.delete(key);
-      if (LEFT_KEYS.has(key)) setHold(-1, 0);
-      else if (RIGHT_KEYS.has(key)) setHold(1, 0);
+      const key = keyCode(code);
+      // a key released after it was rebound still lets go of its hold
+      if (!down.delete(key)) return;
+      if (![...down].some((k) => actionOf(keys(), k) === 'left')) setHold(-1, 0);
+      if (![...down].some((k) => actionOf(keys(), k) === 'right')) setHold(1, 0);
     },
     step(s, dt, c) {
       return stepSteering(s, dt, hold, o.now(), c);

@@ -59,7 +59,7 @@ export function resultScreenLayout(width: number, height: number): ResultScreenL
   return { ...fit, controls };
 }
 
-export type PauseControl = 'resume' | 'scores' | 'leave';
+export type PauseControl = 'resume' | 'scores' | 'leave' | 'settings';
 
 export interface PauseLayout extends FittedPicture {
   cards: Box[];
@@ -73,8 +73,8 @@ export function pauseLayout(width: number, height: number): PauseLayout {
     cards.push(fit.landscape ? box(50 + 194 * i, 201, 174, 162) : box(i % 2 === 0 ? 30 : 202, i < 2 ? 244 : 430, 158, 164));
   }
   const controls = fit.landscape
-    ? { resume: box(300, 367, 280, 44), scores: box(62, 369, 188, 42), leave: box(630, 369, 188, 42) }
-    : { resume: box(59, 664, 272, 52), scores: box(34, 742, 151, 42), leave: box(205, 742, 151, 42) };
+    ? { resume: box(300, 367, 280, 44), scores: box(62, 369, 188, 42), leave: box(630, 369, 188, 42), settings: box(700, 38, 150, 36) }
+    : { resume: box(59, 664, 272, 52), scores: box(34, 742, 151, 42), leave: box(205, 742, 151, 42), settings: box(120, 790, 150, 28) };
   return { ...fit, cards, controls };
 }
 

@@ -24,6 +24,8 @@ export interface PauseScreenOptions {
   invalidate(): void;
 }
 
+const PAUSE_CONTROLS = ['resume', 'scores', 'leave', 'settings'] as const;
+
 function hearts(c: Ctx, left: number, top: number, health: number): void {
   const px = 2.1;
   for (let h = 0; h < 3; h++) {
@@ -53,8 +55,9 @@ export function createPauseScreen({ crt, element, stage, invalidate }: PauseScre
     resume: hitButton(doc, 'Resume race', 'resume'),
     scores: hitButton(doc, 'High scores', 'scores'),
     leave: hitButton(doc, 'Quit race', 'leave'),
+    settings: hitButton(doc, 'Settings', 'settings'),
   };
-  for (const name of ['resume', 'scores', 'leave'] as const) {
+  for (const name of PAUSE_CONTROLS) {
     trackFocus(buttons[name], name, (n) => {
       focused = n as PauseControl | null;
       draw();
@@ -113,6 +116,7 @@ export function createPauseScreen({ crt, element, stage, invalidate }: PauseScre
     option(c, 'RESUME RACE', L.controls.resume, focused === 'resume', true);
     option(c, 'HIGH SCORES', L.controls.scores, focused === 'scores');
     option(c, 'QUIT RACE', L.controls.leave, focused === 'leave');
+    option(c, 'SETTINGS', L.controls.settings, focused === 'settings');
   }
 
   function draw(): void {
@@ -130,7 +134,7 @@ export function createPauseScreen({ crt, element, stage, invalidate }: PauseScre
     c.setTransform(ratio * L.scale, 0, 0, ratio * L.scale, ratio * L.x, ratio * L.y);
     picture(c, state, L.landscape);
     c.setTransform(1, 0, 0, 1, 0, 0);
-    for (const name of ['resume', 'scores', 'leave'] as const) placeOver(buttons[name], L.picture(L.controls[name]), width, height, crt.toScreen);
+    for (const name of PAUSE_CONTROLS) placeOver(buttons[name], L.picture(L.controls[name]), width, height, crt.toScreen);
     crt.setInterface(canvas, 1);
     invalidate();
   }
@@ -147,7 +151,7 @@ export function createPauseScreen({ crt, element, stage, invalidate }: PauseScre
       region.setAttribute('aria-label', 'Unlock progress');
       showUnlockProgress(region, s);
       const summary = `Score ${format(s.score)}. Health ${Math.max(0, Math.floor(s.shields))} of 3. Chain times ${s.mult || 1}. Press Escape or Resume race to continue.`;
-      stage.replaceChildren(srText(doc, 'h2', 'Race paused'), srText(doc, 'p', summary), region, buttons.resume, buttons.scores, buttons.leave);
+      stage.replaceChildren(srText(doc, 'h2', 'Race paused'), srText(doc, 'p', summary), region, buttons.resume, buttons.scores, buttons.leave, buttons.settings);
       stage.classList.add('drawn');
       stage.hidden = false;
       draw();

@@ -111,6 +111,7 @@ export function createTestHost(timers: ManualTimers, o: TestHostOptions = {}) {
     },
     raceMusic: { start() {}, stop() {}, pause() {}, takeover() {}, focus() {} },
     reducedMotion: o.reducedMotion ?? false,
+    comfort: { shake: 1, speed: 1, flashes: 1, highContrast: false },
     scene: new THREE.Scene(),
     resizeRenderBuffers() {},
     rig: { pos: new THREE.Vector3(0, 4, 35), target: new THREE.Vector3(0, 3, 0) },

@@ -6,6 +6,7 @@ import { createRaceState, type RaceState } from '../sim/race-state';
 import { createWorldPools, defaultSystems, silentEvents, type RaceEffects, type RunContext, type RunSystems } from '../sim/run-context';
 import { laneOf } from '../sim/traffic-pool';
 import { createHeadlessRace, type HeadlessOptions, type HeadlessRace } from './harness';
+import type { KeyMap } from '../input/key-map';
 
 export interface RulesRace {
   race: HeadlessRace;
@@ -13,9 +14,9 @@ export interface RulesRace {
 }
 
 /** A headless race with the game's rules; held arrows and gestures read the harness clock. */
-export function createRulesRace(o: HeadlessOptions & { extra?: Partial<RunSystems> } = {}): RulesRace {
+export function createRulesRace(o: HeadlessOptions & { extra?: Partial<RunSystems>; keys?: () => KeyMap } = {}): RulesRace {
   let clock = () => 0;
-  const rules = createRaceRules({ now: () => clock() });
+  const rules = createRaceRules({ now: () => clock(), keys: o.keys });
   const race = createHeadlessRace({ ...o, systems: { ...rules.systems, ...o.extra, ...o.systems }, hooks: { ...rules.hooks, ...o.hooks } });
   clock = () => race.timers.now;
   return { race, rules };

@@ -34,6 +34,10 @@ export interface Car {
   color: CarColor;
   isPlayer: boolean;
   ground: number;
+  /** Multiplies the shell's colours in the traffic batches; white draws the car in its own colour. */
+  paint: THREE.Color;
+  /** Multiplies the lamps' colours in the traffic batches. */
+  lampPaint: THREE.Color;
 }
 
 export type OverlayMesh = THREE.Mesh<THREE.BufferGeometry, THREE.MeshBasicMaterial>;
@@ -205,7 +209,9 @@ export function makeCar(color: CarColor, isPlayer: boolean, world: THREE.Object3
 
   root.visible = false;
   world.add(root);
-  return { root, yawG, pivot, roll, surfaces, shadow, under, beams, headlights, taillights, uniforms, color, isPlayer, ground };
+  const paint = new THREE.Color(1, 1, 1);
+  const lampPaint = new THREE.Color(1, 1, 1);
+  return { root, yawG, pivot, roll, surfaces, shadow, under, beams, headlights, taillights, uniforms, color, isPlayer, ground, paint, lampPaint };
 }
 
 /**

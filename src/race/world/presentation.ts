@@ -85,7 +85,7 @@ export function createPresentation(host: RaceHost, state: RaceState, presenters:
     chase.punch = state.punch;
     chase.reducedMotion = reduced;
     chasePose(pose, chase);
-    const jitter = shakeJitter(reduced, state.shake, state.boostK, state.state === 'run', state.v);
+    const jitter = shakeJitter(reduced, state.shake, state.boostK, state.state === 'run', state.v) * host.comfort.shake;
     if (jitter > 0) {
       jitterStep++;
       pose.px += (jitterNoise(jitterStep) - 0.5) * jitter;
@@ -126,7 +126,7 @@ export function createPresentation(host: RaceHost, state: RaceState, presenters:
   function effectLevels(dt: number): void {
     const running = state.state === 'run';
     levels.trail = trailStrength(running, state.slip, state.boostK, state.v);
-    levels.streaks = streakStrength(state.v);
+    levels.streaks = streakStrength(state.v) * host.comfort.speed;
     levels.fxDt = running || state.state === 'crash' || state.state === 'over' ? dt : 0;
   }
 
@@ -145,10 +145,10 @@ export function createPresentation(host: RaceHost, state: RaceState, presenters:
     cam.updateMatrixWorld();
     _far.set(chase.camX + roadOffset(-400, state.bend), GROUND + 2, -400).project(cam);
     fx.uCenter.value.set(_far.x * 0.5 + 0.5, _far.y * 0.5 + 0.5);
-    const blurTo = blurTarget(reduced, state.state === 'run' || state.state === 'crash', state.v, state.boostK, state.punch);
+    const blurTo = blurTarget(reduced, state.state === 'run' || state.state === 'crash', state.v, state.boostK, state.punch) * host.comfort.speed;
     const blur = fx.uBlur.value + (blurTo - fx.uBlur.value) * (1 - Math.exp(-8 * dt));
     if (fx.uBlur.value !== blur) fx.uBlur.value = blur;
-    const split = reduced ? 0 : 0.002 * state.boostK + 0.003 * state.punch;
+    const split = reduced ? 0 : (0.002 * state.boostK + 0.003 * state.punch) * host.comfort.speed;
     if (fx.uCA.value !== split) fx.uCA.value = split;
     const vignette = 0.2 + 0.3 * state.boostK;
     if (fx.uVig.value !== vignette) fx.uVig.value = vignette;

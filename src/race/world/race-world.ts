@@ -29,7 +29,7 @@ export interface RaceWorldView extends RacePresenter {
   glitchArt(options?: GlitchArtOptions): GlitchArtMaterial;
 }
 
-export type RaceWorldHost = Pick<RaceHost, 'scene' | 'roadBend' | 'camera' | 'display' | 'edition' | 'reducedMotion'>;
+export type RaceWorldHost = Pick<RaceHost, 'scene' | 'roadBend' | 'camera' | 'display' | 'edition' | 'reducedMotion' | 'comfort'>;
 
 export interface RaceWorldOptions {
   /** The cameo voices the scenes cue; silent without. */

@@ -75,6 +75,11 @@ function shown(node: THREE.Object3D, root: THREE.Object3D): boolean {
   return true;
 }
 
+/** The body batches a car's paint multiplies. */
+function painted(key: string): boolean {
+  return key.startsWith('shell-') || key === 'car-lamps';
+}
+
 export function createTrafficInstances(parent: THREE.Object3D, { capacity }: TrafficInstancesOptions): TrafficInstances {
   const group = new THREE.Group();
   group.name = 'traffic-instances';
@@ -108,7 +113,8 @@ export function createTrafficInstances(parent: THREE.Object3D, { capacity }: Tra
     mesh.frustumCulled = false;
     mesh.renderOrder = node.renderOrder;
     mesh.instanceMatrix.setUsage(THREE.DynamicDrawUsage);
-    if (kind === 'overlay') {
+    // overlays take their colour per instance; shells and lamps take the car's paint over their own colours
+    if (kind === 'overlay' || painted(key)) {
       mesh.instanceColor = instanceAttribute(size, 3);
     }
     mesh.count = 0;
@@ -180,6 +186,7 @@ export function createTrafficInstances(parent: THREE.Object3D, { capacity }: Tra
           mesh.setMatrixAt(n, node.matrixWorld);
           if (b.kind === 'body') {
             writeBody(b, n, car);
+            if (mesh.instanceColor) mesh.setColorAt(n, b.key === 'car-lamps' ? car.lampPaint : car.paint);
           } else {
             const m = node.material as THREE.MeshBasicMaterial;
             mesh.setColorAt(n, m.color);
@@ -195,6 +202,7 @@ export function createTrafficInstances(parent: THREE.Object3D, { capacity }: Tra
           b.a!.needsUpdate = true;
           b.b!.needsUpdate = true;
           b.c!.needsUpdate = true;
+          if (mesh.instanceColor) mesh.instanceColor.needsUpdate = true;
         } else {
           mesh.instanceColor!.needsUpdate = true;
           b.opacity!.needsUpdate = true;

@@ -10,12 +10,15 @@ import { BEAM_COLOR, BEAM_LEVEL, drawCar, makeCar, TAIL_COLOR, type Car } from '
 import { carTime } from './car-material';
 import { distance01, haloScale, headlightFlash, trafficReveal } from './looks';
 import { createTrafficInstances, type TrafficInstances } from './traffic-instances';
+import { HIGH_CONTRAST_LAMPS, paintFor, trafficPaints } from './traffic-palette';
 
 /** What the view reads of the camera and the display. */
 export interface TrafficViewHost {
   camera: THREE.PerspectiveCamera;
   display: { height: number };
   readonly reducedMotion: boolean;
+  /** The high-contrast palette: cars by direction, brighter lamps. */
+  readonly comfort?: { readonly highContrast: boolean; readonly flashes: number };
 }
 
 export interface TrafficView extends RacePresenter {
@@ -34,6 +37,7 @@ export function createTrafficView(world: THREE.Object3D, traffic: readonly Traff
   let instances: TrafficInstances | null = null;
   const warmWhite = new THREE.Color(BEAM_COLOR);
   const tailRed = new THREE.Color(TAIL_COLOR);
+  const paints = trafficPaints();
 
   function build(): void {
     if (instances) return;
@@ -78,6 +82,9 @@ export function createTrafficView(world: THREE.Object3D, traffic: readonly Traff
       const running = s.state === 'run';
       const pulses = running && !host.reducedMotion;
       const blinkOn = Math.sin(22 * t) > 0 ? 1 : 0;
+      const contrast = host.comfort?.highContrast ?? false;
+      const lamps = contrast ? HIGH_CONTRAST_LAMPS : 1;
+      const flashes = host.comfort?.flashes ?? 1;
       for (let i = 0; i < traffic.length; i++) {
         const c = traffic[i];
         const car = cars[i];
@@ -91,22 +98,24 @@ export function createTrafficView(world: THREE.Object3D, traffic: readonly Traff
         const reveal = trafficReveal(c.z, oncoming);
         const far = distance01(c.z);
         drawCar(car, c.x + roadOffset(c.z, s.bend), w ? w.y : 0, c.z, c.psi + roadYaw(c.z, s.bend), w ? w.roll : 0, reveal, c.flash, !wrecked);
+        car.paint.copy(paintFor(paints, c.color, c.dir, contrast));
+        car.lampPaint.setScalar(lamps);
         const u = car.uniforms;
         const dissolve = c.dissolve ? Math.min(1, c.dissolve.t / DISSOLVE_SECONDS) : 0;
         const dissolving = c.dissolve !== null;
         u.uDissolve.value = dissolve;
         u.uOncoming.value = oncoming ? 1 + 0.9 * far : 0;
         if (!wrecked && c.dir === 1) u.uTailGlow.value = 1 + 0.2 * far;
-        const flash = oncoming && !dissolving && pulses && c.z < -12 ? headlightFlash(s.time, c.phase) : 0;
+        const flash = oncoming && !dissolving && pulses && c.z < -12 ? headlightFlash(s.time, c.phase) * flashes : 0;
         u.uHeadlightFlash.value = flash;
         const beams = car.beams[0].material.color.copy(warmWhite).multiplyScalar(BEAM_LEVEL * (1 + 1.8 * flash));
         car.beams[1].material.color.copy(beams);
 
         const halo = haloScale(cam.position.z, c.z, cam.fov, host.display.height);
         const heads = oncoming && !dissolving;
-        const headK = (0.7 + 1.2 * far) * (1 + 1.6 * flash);
+        const headK = (0.7 + 1.2 * far) * (1 + 1.6 * flash) * lamps;
         const tails = c.dir === 1 && !wrecked && !dissolving;
-        const tailK = 0.35 + 0.15 * far;
+        const tailK = (0.35 + 0.15 * far) * lamps;
         for (let k = 0; k < 2; k++) {
           const h = car.headlights[k];
           h.visible = heads;

@@ -1,0 +1,22 @@
+// The page's one settings store, shared by the garage and the game shell.
+import { createSettingsPanel, type SettingsPanel } from './settings-panel';
+import { createSettingsStore, type SettingsStorage } from './settings-store';
+
+function deviceStorage(): SettingsStorage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    // some embedded views refuse even to hand out the storage
+    return null;
+  }
+}
+
+export const pageSettings = createSettingsStore(deviceStorage);
+
+let panel: SettingsPanel | null = null;
+
+/** The page's one settings screen, made on first use. */
+export function settingsPanel(): SettingsPanel {
+  panel ??= createSettingsPanel(document, pageSettings);
+  return panel;
+}
