@@ -80,7 +80,7 @@ export const GAME_THEMES: Readonly<Record<string, CameoThemeSpec>> = {
   laboratoryTheme: { file: 'themes/laboratory-vocal.mp3', volume: 0.45, silentBeyond: 210 },
 };
 
-/** The specification of a sound key: a bank first, else a single sound. */
+/** The description of a sound key: a bank first, else a single sound. */
 export function cameoSpec(key: string): CameoSoundSpec | undefined {
   return Object.hasOwn(CHARACTER_VOICES, key) ? CHARACTER_VOICES[key] : Object.hasOwn(CAMEO_SOUNDS, key) ? CAMEO_SOUNDS[key] : undefined;
 }
@@ -215,7 +215,7 @@ interface Voice {
   nodes: AudioNode[];
   spatial: GainNode | null;
   panner: StereoPannerNode | null;
-  spec: CameoSoundSpec | null;
+  sound: CameoSoundSpec | null;
   x: number;
   z: number;
   locate: (() => CameoPlace | null) | null;
@@ -263,7 +263,7 @@ export function createCameoAudio({ context, audible, mix = null, themePresence, 
   const lastCue = new Map<string, number>();
   let lastAnyCue = -Infinity;
   const voices: Voice[] = Array.from({ length: CAMEO_VOICES }, () => ({
-    live: false, source: null, nodes: [], spatial: null, panner: null, spec: null, x: 0, z: 0, locate: null, forced: false, startedAt: 0, endsAt: 0, quietSince: NaN,
+    live: false, source: null, nodes: [], spatial: null, panner: null, sound: null, x: 0, z: 0, locate: null, forced: false, startedAt: 0, endsAt: 0, quietSince: NaN,
   }));
   let theme: ThemeVoice | null = null;
   let presence = 0;
@@ -345,7 +345,7 @@ export function createCameoAudio({ context, audible, mix = null, themePresence, 
     v.spatial = null;
     v.panner = null;
     v.locate = null;
-    v.spec = null;
+    v.sound = null;
   }
 
   function fadeTheme(ctx: AudioContext | null, at: boolean): void {
@@ -381,39 +381,39 @@ export function createCameoAudio({ context, audible, mix = null, themePresence, 
     return place;
   }
 
-  function startVoice(ctx: AudioContext, key: string, spec: CameoSoundSpec, buffer: AudioBuffer, file: string, at: CameoPlace, force: boolean, options: CameoPlayOptions | undefined, clock: number): boolean {
+  function startVoice(ctx: AudioContext, key: string, sound: CameoSoundSpec, buffer: AudioBuffer, file: string, at: CameoPlace, force: boolean, options: CameoPlayOptions | undefined, clock: number): boolean {
     const now = ctx.currentTime;
     const level = levels.get(buffer) ?? cameoClipLevel(buffer);
     let start = now;
-    let offset = spec.offset;
+    let offset = sound.offset;
     if (options?.delay !== undefined) {
       const reported = ctx.outputLatency > 0 ? ctx.outputLatency : ctx.baseLatency > 0 ? ctx.baseLatency : DEFAULT_LATENCY;
       start = Math.max(now, now + options.delay - reported);
       const missed = Math.max(0, (options.late ?? 0) + reported - options.delay);
-      offset = Math.max(spec.offset, level.onset) + missed * spec.rate;
+      offset = Math.max(sound.offset, level.onset) + missed * sound.rate;
     }
-    const sampleSeconds = Math.min(buffer.duration - offset, spec.longest * spec.rate);
-    const length = sampleSeconds / spec.rate;
+    const sampleSeconds = Math.min(buffer.duration - offset, sound.longest * sound.rate);
+    const length = sampleSeconds / sound.rate;
     if (!(length > 0)) return false;
-    const busName: BusName = spec.bus !== 'characters' ? spec.bus : options?.player ? 'gameplay' : 'characters';
+    const busName: BusName = sound.bus !== 'characters' ? sound.bus : options?.player ? 'gameplay' : 'characters';
     const bus = output(ctx, busName);
     if (!bus) return false;
 
     const source = ctx.createBufferSource();
     source.buffer = buffer;
-    source.playbackRate.value = spec.rate;
+    source.playbackRate.value = sound.rate;
     const gain = ctx.createGain();
     const spatial = ctx.createGain();
     const panner = ctx.createStereoPanner();
-    const peak = spec.volume * level.boost;
+    const peak = sound.volume * level.boost;
     const attack = Math.min(0.008, 0.2 * length);
     const end = start + length;
-    const fadeFrom = Math.max(start + attack, end - spec.fade);
+    const fadeFrom = Math.max(start + attack, end - sound.fade);
     gain.gain.setValueAtTime(0, start);
     gain.gain.linearRampToValueAtTime(peak, start + attack);
     gain.gain.setValueAtTime(peak, fadeFrom);
     gain.gain.linearRampToValueAtTime(0, end);
-    spatial.gain.value = force ? 1 : cameoAttenuation(Math.hypot(at.x, at.z), spec.silentBeyond) * at.reveal;
+    spatial.gain.value = force ? 1 : cameoAttenuation(Math.hypot(at.x, at.z), sound.silentBeyond) * at.reveal;
     panner.pan.value = clamp(at.x / PAN_SPAN, PAN_LIMIT);
     source.connect(gain);
     gain.connect(spatial);
@@ -429,13 +429,13 @@ export function createCameoAudio({ context, audible, mix = null, themePresence, 
     // only a forced cue gets here with every voice sounding: the oldest gives way
     const v = freeVoice() ?? oldestVoice();
     release(v);
-    Object.assign(v, { live: true, source, nodes, spatial, panner, spec, x: at.x, z: at.z, locate: options?.locate ?? null, forced: force, startedAt: now, endsAt: end, quietSince: NaN });
+    Object.assign(v, { live: true, source, nodes, spatial, panner, sound, x: at.x, z: at.z, locate: options?.locate ?? null, forced: force, startedAt: now, endsAt: end, quietSince: NaN });
     const tracked = source.onended;
     source.onended = (ev) => {
       tracked?.call(source, ev);
       if (v.source === source) release(v);
     };
-    if (spec.priority) mix?.priority(0.3);
+    if (sound.priority) mix?.priority(0.3);
     source.start(start, offset, sampleSeconds);
     source.stop(end);
     lastAnyCue = clock;
@@ -468,16 +468,16 @@ export function createCameoAudio({ context, audible, mix = null, themePresence, 
   }
 
   function updateTheme(ctx: AudioContext, wanted: CameoTheme | null): void {
-    const spec = wanted && Object.hasOwn(GAME_THEMES, wanted.key) ? GAME_THEMES[wanted.key] : null;
-    const weight = spec && wanted ? cameoAttenuation(Math.hypot(wanted.x, wanted.z), spec.silentBeyond) * wanted.reveal : 0;
-    if (!spec || !wanted || !(weight >= AUDIBLE_FLOOR)) {
+    const sound = wanted && Object.hasOwn(GAME_THEMES, wanted.key) ? GAME_THEMES[wanted.key] : null;
+    const weight = sound && wanted ? cameoAttenuation(Math.hypot(wanted.x, wanted.z), sound.silentBeyond) * wanted.reveal : 0;
+    if (!sound || !wanted || !(weight >= AUDIBLE_FLOOR)) {
       fadeTheme(ctx, true);
       report(0);
       return;
     }
-    const buffer = ready(spec.file);
+    const buffer = ready(sound.file);
     if (!buffer) {
-      void load(spec.file);
+      void load(sound.file);
       fadeTheme(ctx, true);
       report(0);
       return;
@@ -491,7 +491,7 @@ export function createCameoAudio({ context, audible, mix = null, themePresence, 
       source.buffer = buffer;
       source.loop = true;
       const gain = ctx.createGain();
-      gain.gain.value = spec.volume * (levels.get(buffer)?.boost ?? 1);
+      gain.gain.value = sound.volume * (levels.get(buffer)?.boost ?? 1);
       const spatial = ctx.createGain();
       spatial.gain.value = 0;
       const panner = ctx.createStereoPanner();
@@ -515,39 +515,39 @@ export function createCameoAudio({ context, audible, mix = null, themePresence, 
     async warm() {
       if (!context()) return;
       const files = new Set<string>();
-      for (const table of [CAMEO_SOUNDS, CHARACTER_VOICES]) for (const spec of Object.values(table)) for (const f of spec.files) files.add(f);
+      for (const table of [CAMEO_SOUNDS, CHARACTER_VOICES]) for (const sound of Object.values(table)) for (const f of sound.files) files.add(f);
       for (const t of Object.values(GAME_THEMES)) files.add(t.file);
       await Promise.all([...files].map(load));
     },
 
     play(key, x, z, clock, force = false, options) {
-      const spec = cameoSpec(key);
+      const sound = cameoSpec(key);
       const ctx = context();
-      if (!spec || !live(ctx)) return false;
+      if (!sound || !live(ctx)) return false;
       if ((options?.late ?? 0) > MOST_LATE) {
         stats.stale++;
         return false;
       }
       const at = whereIs(options?.locate ?? null, x, z);
       if (!at || !at.visible) return false;
-      if (!force && cameoAttenuation(Math.hypot(at.x, at.z), spec.silentBeyond) < AUDIBLE_FLOOR) return false;
+      if (!force && cameoAttenuation(Math.hypot(at.x, at.z), sound.silentBeyond) < AUDIBLE_FLOOR) return false;
       pool.length = 0;
       let file = '';
-      for (const f of spec.files) if (ready(f)) pool.push(ready(f)!);
+      for (const f of sound.files) if (ready(f)) pool.push(ready(f)!);
       if (pool.length === 0) {
-        for (const f of spec.files) void load(f);
+        for (const f of sound.files) void load(f);
         stats.notReady++;
         return false;
       }
       if (!force) {
-        if (clock - lastAnyCue < CUE_SPACING || clock - (lastCue.get(key) ?? -Infinity) < spec.cooldown) return false;
+        if (clock - lastAnyCue < CUE_SPACING || clock - (lastCue.get(key) ?? -Infinity) < sound.cooldown) return false;
         if (!freeVoice()) return false;
       }
       const turn = rotation.get(key) ?? 0;
       rotation.set(key, turn + 1);
       const buffer = pool[turn % pool.length];
-      for (const f of spec.files) if (ready(f) === buffer) file = f;
-      return startVoice(ctx, key, spec, buffer, file, at, force, options, clock);
+      for (const f of sound.files) if (ready(f) === buffer) file = f;
+      return startVoice(ctx, key, sound, buffer, file, at, force, options, clock);
     },
 
     update(_dt, wanted) {
@@ -564,11 +564,11 @@ export function createCameoAudio({ context, audible, mix = null, themePresence, 
           release(v);
           continue;
         }
-        if (v.spec!.priority) mix?.priority(0.12);
+        if (v.sound!.priority) mix?.priority(0.12);
         const at = whereIs(v.locate, v.x, v.z);
         let target = 0;
         if (at && at.visible) {
-          target = v.forced ? 1 : cameoAttenuation(Math.hypot(at.x, at.z), v.spec!.silentBeyond) * at.reveal;
+          target = v.forced ? 1 : cameoAttenuation(Math.hypot(at.x, at.z), v.sound!.silentBeyond) * at.reveal;
           v.panner!.pan.value = clamp(at.x / PAN_SPAN, PAN_LIMIT);
         }
         v.spatial!.gain.setTargetAtTime(target, now, 0.02);
