@@ -69,7 +69,8 @@ describe('the cameo voices', () => {
   const game = useBuiltGame();
 
   it('a scene voice on characters, its theme on themes with the music lowered, a failed file silent', async () => {
-    const page = await game.browser.newPage({ viewport: { width: 640, height: 400 } });
+    // no offline worker: it would fetch the files itself, past the blocked route
+    const page = await game.browser.newPage({ viewport: { width: 640, height: 400 }, serviceWorkers: 'block' });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     // Prue's voice file is unavailable in both forms

@@ -149,7 +149,8 @@ describe('the roadside crossover scenes in the browser', () => {
   });
 
   it('a sheet that fails to load hides only its actors, and the race still starts', async () => {
-    const page = await game.browser.newPage({ viewport: { width: 640, height: 360 } });
+    // no offline worker: it would fetch the sheet itself, past the routed 404
+    const page = await game.browser.newPage({ viewport: { width: 640, height: 360 }, serviceWorkers: 'block' });
     const warnings: string[] = [];
     page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
     await page.route('**/assets/cameos/nelli.webp', (route) => route.fulfill({ status: 404, body: '' }));

@@ -154,6 +154,8 @@ export function createGameAudioMixer({ context, audible }: MixerDeps): GameAudio
   const wanted = { ...RACE_MIX } as MixLevels;
   const volumes = {} as MixLevels;
   for (const b of BUS_NAMES) volumes[b] = 1;
+  /** Set when the bus levels must be worked out again whatever the conditions (a new graph, new volumes). */
+  const synced = { dirty: true };
   const conditions: MixConditions = { theme: 0, priority: false, paused: true, audible: true };
   const voices = new Map<AudioScheduledSourceNode, Voice>();
   const stats: MixerStats = { active: 0, stolen: 0, peakVoices: 0, levels: { ...RACE_MIX }, priority: false };
@@ -182,6 +184,7 @@ export function createGameAudioMixer({ context, audible }: MixerDeps): GameAudio
     buses.clear();
     master = null;
     for (const b of BUS_NAMES) applied[b] = NaN;
+    synced.dirty = true;
     if (!ctx) return null;
     const compressor = ctx.createDynamicsCompressor();
     compressor.threshold.value = -3;
@@ -212,6 +215,13 @@ export function createGameAudioMixer({ context, audible }: MixerDeps): GameAudio
     const live = audible();
     const now = c.currentTime;
     const priority = now < priorityUntil;
+    stats.priority = priority;
+    // most frames change nothing: skip the per-bus work, whose keyed reads of fractions box numbers
+    if (!synced.dirty && live === conditions.audible && priority === conditions.priority && paused === conditions.paused && theme === conditions.theme) {
+      if (!live && voices.size > 0) stopAll();
+      return;
+    }
+    synced.dirty = false;
     conditions.theme = theme;
     conditions.priority = priority;
     conditions.paused = paused;
@@ -229,7 +239,6 @@ export function createGameAudioMixer({ context, audible }: MixerDeps): GameAudio
       applied[b] = level;
       stats.levels[b] = level;
     }
-    stats.priority = priority;
     if (!live && voices.size > 0) stopAll();
   }
 
@@ -296,6 +305,7 @@ export function createGameAudioMixer({ context, audible }: MixerDeps): GameAudio
         const v = next[b];
         if (v !== undefined) volumes[b] = clamp01(v);
       }
+      synced.dirty = true;
       sync();
     },
     get master() {
