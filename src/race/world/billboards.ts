@@ -317,7 +317,7 @@ interface Gantry {
   black: THREE.Matrix4[];
 }
 
-function gantryParts(spec: BillboardSpec): Gantry {
+function gantryParts(sign: BillboardSpec): Gantry {
   const metal: THREE.Matrix4[] = [];
   const trim: THREE.Matrix4[] = [];
   const black: THREE.Matrix4[] = [];
@@ -329,8 +329,8 @@ function gantryParts(spec: BillboardSpec): Gantry {
     trim.push(post.clone().multiply(part(0, 5.3 - 7.8, 0.61, 0.08, 10.3, 0.12)));
   }
   metal.push(part(0, 12.3, 0, 32.5, 0.55, 1.1));
-  if (!spec.badge) {
-    const { width: w, height: h, y } = spec;
+  if (!sign.badge) {
+    const { width: w, height: h, y } = sign;
     black.push(part(0, y, -0.4, w + 1.4, h + 1.2, 0.65));
     trim.push(part(-(w / 2 + 0.22), y, 0, 0.13, h + 0.4, 0.18), part(w / 2 + 0.22, y, 0, 0.13, h + 0.4, 0.18));
     trim.push(part(0, y - (h / 2 + 0.2), 0, w + 0.6, 0.13, 0.18), part(0, y + (h / 2 + 0.2), 0, w + 0.6, 0.13, 0.18));
@@ -371,29 +371,29 @@ export function createBillboardDisplay(parent: THREE.Object3D, ground: number, o
   const times: Float32Array = new Float32Array(BILLBOARDS.length);
   const loader = new THREE.TextureLoader();
   const loads: Promise<void>[] = [];
-  BILLBOARDS.forEach((spec, index) => {
+  BILLBOARDS.forEach((sign, index) => {
     const root = new THREE.Group();
     root.name = `billboard-${index}`;
     root.visible = false;
     group.add(root);
-    const map = spec.screen.kind === 'run' ? feature.texture : spec.screen.kind === 'leaderboard' ? leaderboard.texture : null;
+    const map = sign.screen.kind === 'run' ? feature.texture : sign.screen.kind === 'leaderboard' ? leaderboard.texture : null;
     const material = glitchArtMaterial(options.hash, { map });
-    const screen = new THREE.Mesh(new THREE.PlaneGeometry(spec.width, spec.height), material);
+    const screen = new THREE.Mesh(new THREE.PlaneGeometry(sign.width, sign.height), material);
     screen.name = `billboard-screen-${index}`;
-    screen.position.set(0, spec.y, spec.badge ? 0.12 : 0.08);
+    screen.position.set(0, sign.y, sign.badge ? 0.12 : 0.08);
     screen.frustumCulled = false;
     // a picture screen stays blank until its picture arrives
-    screen.visible = spec.screen.kind !== 'picture';
+    screen.visible = sign.screen.kind !== 'picture';
     root.add(screen);
-    if (spec.badge) {
+    if (sign.badge) {
       const disc = new THREE.Mesh(new THREE.CylinderGeometry(7.55, 7.55, 0.6, 48), blackMat);
       disc.rotation.x = Math.PI / 2;
-      disc.position.set(0, spec.y, -0.4);
+      disc.position.set(0, sign.y, -0.4);
       const ring = new THREE.Mesh(new THREE.TorusGeometry(7.5, 0.1, 8, 64), trimMat);
-      ring.position.set(0, spec.y, 0.02);
+      ring.position.set(0, sign.y, 0.02);
       root.add(disc, ring);
     }
-    const screenPicture = spec.screen;
+    const screenPicture = sign.screen;
     // headless runs have no page to decode pictures in: their screens simply stay blank
     if (screenPicture.kind === 'picture' && typeof document !== 'undefined') {
       loads.push(
