@@ -547,12 +547,12 @@ export const CAMEO_SHEETS: readonly SheetSpec[] = [
 
 export async function generateCameoSheets(): Promise<string[]> {
   const written: string[] = [];
-  for (const spec of CAMEO_SHEETS) {
-    const file = assetPath('cameos', spec.file);
-    const out = await writeSheet(spec, file);
-    if (spec.file === 'flame-fiends.webp' || spec.file === 'morten.webp') {
-      const k = spec.pixel ?? 1;
-      console.log(spec.file, 'baselines', baselines(out.rgba, out.width, { cols: spec.cols, rows: spec.rows, cw: spec.cw * k, ch: spec.ch * k }).join(', '));
+  for (const layout of CAMEO_SHEETS) {
+    const file = assetPath('cameos', layout.file);
+    const out = await writeSheet(layout, file);
+    if (layout.file === 'flame-fiends.webp' || layout.file === 'morten.webp') {
+      const k = layout.pixel ?? 1;
+      console.log(layout.file, 'baselines', baselines(out.rgba, out.width, { cols: layout.cols, rows: layout.rows, cw: layout.cw * k, ch: layout.ch * k }).join(', '));
     }
     written.push(file);
   }

@@ -45,57 +45,57 @@ function crisp(data: Uint8ClampedArray, w: number, h: number, cw: number, ch: nu
 }
 
 /** Draws every cell and returns the sheet's RGBA at its final size. */
-export function renderSheet(spec: SheetSpec): { rgba: Buffer; width: number; height: number } {
-  const w = spec.cols * spec.cw;
-  const h = spec.rows * spec.ch;
+export function renderSheet(layout: SheetSpec): { rgba: Buffer; width: number; height: number } {
+  const w = layout.cols * layout.cw;
+  const h = layout.rows * layout.ch;
   const canvas = createCanvas(w, h);
   const ctx = canvas.getContext('2d');
-  for (let f = 0; f < spec.cols * spec.rows; f++) {
+  for (let f = 0; f < layout.cols * layout.rows; f++) {
     ctx.save();
-    ctx.translate((f % spec.cols) * spec.cw, Math.floor(f / spec.cols) * spec.ch);
+    ctx.translate((f % layout.cols) * layout.cw, Math.floor(f / layout.cols) * layout.ch);
     ctx.beginPath();
-    ctx.rect(0, 0, spec.cw, spec.ch);
+    ctx.rect(0, 0, layout.cw, layout.ch);
     ctx.clip();
     ctx.lineJoin = 'round';
     ctx.lineCap = 'round';
-    spec.draw(ctx, f);
+    layout.draw(ctx, f);
     ctx.restore();
   }
   const image = ctx.getImageData(0, 0, w, h);
-  if (spec.pixel) crisp(image.data, w, h, spec.cw, spec.ch);
+  if (layout.pixel) crisp(image.data, w, h, layout.cw, layout.ch);
   return { rgba: Buffer.from(image.data.buffer, image.data.byteOffset, image.data.byteLength), width: w, height: h };
 }
 
 /** Share of each cell's height below its lowest opaque row (what the game lowers a sprite by to ground it). */
-export function baselines(rgba: Buffer, width: number, spec: Pick<SheetSpec, 'cols' | 'rows'> & { cw: number; ch: number }): number[] {
+export function baselines(rgba: Buffer, width: number, layout: Pick<SheetSpec, 'cols' | 'rows'> & { cw: number; ch: number }): number[] {
   const out: number[] = [];
-  for (let f = 0; f < spec.cols * spec.rows; f++) {
-    const x0 = (f % spec.cols) * spec.cw;
-    const y0 = Math.floor(f / spec.cols) * spec.ch;
+  for (let f = 0; f < layout.cols * layout.rows; f++) {
+    const x0 = (f % layout.cols) * layout.cw;
+    const y0 = Math.floor(f / layout.cols) * layout.ch;
     let lowest = -1;
-    for (let y = spec.ch - 1; y >= 0 && lowest < 0; y--) {
-      for (let x = 0; x < spec.cw; x++) {
+    for (let y = layout.ch - 1; y >= 0 && lowest < 0; y--) {
+      for (let x = 0; x < layout.cw; x++) {
         if (rgba[((y0 + y) * width + x0 + x) * 4 + 3] > 0) {
           lowest = y;
           break;
         }
       }
     }
-    out.push(lowest < 0 ? 0 : Math.round(((spec.ch - 1 - lowest) / spec.ch) * 1e5) / 1e5);
+    out.push(lowest < 0 ? 0 : Math.round(((layout.ch - 1 - lowest) / layout.ch) * 1e5) / 1e5);
   }
   return out;
 }
 
 /** Encodes the sheet: pixel sheets enlarged with nearest sampling and stored losslessly. */
-export async function writeSheet(spec: SheetSpec, path: string): Promise<{ rgba: Buffer; width: number; height: number }> {
-  const { rgba, width, height } = renderSheet(spec);
+export async function writeSheet(layout: SheetSpec, path: string): Promise<{ rgba: Buffer; width: number; height: number }> {
+  const { rgba, width, height } = renderSheet(layout);
   let img = sharp(rgba, { raw: { width, height, channels: 4 } });
-  const k = spec.pixel ?? 1;
+  const k = layout.pixel ?? 1;
   if (k > 1) img = img.resize({ width: width * k, height: height * k, kernel: 'nearest' });
   const out = img.clone();
   if (path.endsWith('.png')) await out.png({ palette: true, compressionLevel: 9, effort: 10 }).toFile(path);
-  else if (spec.pixel) await out.webp({ lossless: true, effort: 6 }).toFile(path);
-  else await out.webp({ quality: spec.quality ?? 86, alphaQuality: 90, effort: 6 }).toFile(path);
+  else if (layout.pixel) await out.webp({ lossless: true, effort: 6 }).toFile(path);
+  else await out.webp({ quality: layout.quality ?? 86, alphaQuality: 90, effort: 6 }).toFile(path);
   const { data } = await img.ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   return { rgba: data, width: width * k, height: height * k };
 }
