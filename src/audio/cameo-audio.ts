@@ -421,10 +421,7 @@ export function createCameoAudio({ context, audible, mix = null, themePresence, 
     panner.connect(bus);
     const nodes: AudioNode[] = [source, gain, spatial, panner];
     // the gameplay bus shares the mixer's voice limit with the race cues
-    if (busName === 'gameplay' && mix && !mix.track(source, nodes, 'gameplay')) {
-      disconnectAll(nodes);
-      return false;
-    }
+    if (busName === 'gameplay' && mix && !mix.track(source, nodes, 'gameplay')) return false;
 
     // only a forced cue gets here with every voice sounding: the oldest gives way
     const v = freeVoice() ?? oldestVoice();

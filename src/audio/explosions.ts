@@ -126,10 +126,7 @@ export function createExplosionAudio({ context, mixer, fetch }: ExplosionDeps): 
       gain.connect(panner);
       panner.connect(bus);
       const nodes = [src, gain, panner];
-      if (!mixer.track(src, nodes, 'gameplay')) {
-        for (const n of nodes) n.disconnect();
-        return false;
-      }
+      if (!mixer.track(src, nodes, 'gameplay')) return false;
       const voice: BlastVoice = { src, kind: k };
       const release = src.onended;
       src.onended = (ev) => {

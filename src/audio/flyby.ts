@@ -152,10 +152,7 @@ export function createFlyby({ context, mixer, noise, random = Math.random, fetch
     g.connect(panner);
     panner.connect(bus);
     const nodes = [src, filter, g, panner];
-    if (!mixer.track(src, nodes, 'flyby')) {
-      for (const n of nodes) n.disconnect();
-      return;
-    }
+    if (!mixer.track(src, nodes, 'flyby')) return;
     lastRecorded = now;
     src.start(now, bag.next() * FLYBY_SPRITE.slot, FLYBY_SPRITE.length);
     src.stop(end + 0.01);
@@ -202,10 +199,7 @@ export function createFlyby({ context, mixer, noise, random = Math.random, fetch
       g.connect(panner);
       panner.connect(bus);
       const nodes = [src, band, g, panner];
-      if (!mixer.track(src, nodes, 'flyby')) {
-        for (const n of nodes) n.disconnect();
-        return false;
-      }
+      if (!mixer.track(src, nodes, 'flyby')) return false;
       last = now;
       src.start(now);
       src.stop(end + 0.01);

@@ -181,10 +181,7 @@ export function createTrafficHorns({ context, mixer, random = Math.random, fetch
     spatial.connect(panner);
     panner.connect(bus);
     const nodes = [src, env, spatial, panner];
-    if (!mixer.track(src, nodes, 'horns')) {
-      for (const n of nodes) n.disconnect();
-      return false;
-    }
+    if (!mixer.track(src, nodes, 'horns')) return false;
     const mine: HornVoice = { src, spatial, panner, car, kind: e.kind, rate, relX: e.dx, distance: e.distance, closing: e.closing, lateral: 0, at: now };
     const release = src.onended;
     src.onended = (ev) => {

@@ -188,7 +188,10 @@ describe('voice limits', () => {
   ] as const)('%s: accepted %s', (_name, kind, paused, accepted) => {
     const { mixer, voice } = rig();
     if (!paused) mixer.resume();
-    expect(voice(kind as VoiceKind).ok).toBe(accepted);
+    const v = voice(kind as VoiceKind);
+    expect(v.ok).toBe(accepted);
+    // a refused voice is left connected to nothing
+    expect(v.gain.disconnected).toBe(accepted ? 0 : 1);
   });
 
   it('a voice that ends leaves the tracking and is disconnected', () => {

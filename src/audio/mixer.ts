@@ -112,7 +112,7 @@ export interface GameAudioMixer {
   /** Presence of a roadside vocal theme, 0..1. */
   focus(amount: number): void;
   priority(seconds?: number): void;
-  /** Registers a one-shot voice before it starts; false means it must not start. */
+  /** Registers a one-shot voice before it starts; false means it must not start, and its nodes are disconnected. */
   track(source: AudioScheduledSourceNode, nodes: readonly AudioNode[], kind?: VoiceKind): boolean;
   stopEffects(): void;
   sync(): void;
@@ -276,7 +276,10 @@ export function createGameAudioMixer({ context, audible }: MixerDeps): GameAudio
       sync();
     },
     track(source, nodes, kind = 'gameplay') {
-      if (!VOICE_KINDS.includes(kind) || !canPlay(kind as BusName)) return false;
+      if (!VOICE_KINDS.includes(kind) || !canPlay(kind as BusName)) {
+        for (const n of nodes) quietly(() => n.disconnect());
+        return false;
+      }
       const limit = AUDIO_LIMITS[kind];
       let count = 0;
       let oldest: AudioScheduledSourceNode | null = null;

@@ -187,10 +187,7 @@ export function createRaceSynth(deps: RaceSynthDeps): RaceSynth {
     const bus = mixer.input('gameplay');
     if (!bus) return;
     last.connect(bus);
-    if (!mixer.track(source, nodes, 'gameplay')) {
-      for (const n of nodes) n.disconnect();
-      return;
-    }
+    if (!mixer.track(source, nodes, 'gameplay')) return;
     if (offset === undefined) source.start(at);
     else (source as AudioBufferSourceNode).start(at, offset);
     source.stop(until);
