@@ -4,7 +4,7 @@
 // over a five-minute run the live audio nodes stay bounded.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchRace, useBuiltGame } from './support';
+import { carAhead, launchRace, useBuiltGame } from './support';
 
 interface Level {
   rms: number;
@@ -127,18 +127,6 @@ function enginePitch(page: Page): Promise<number> {
 
 const activeVoices = (page: Page) => page.evaluate(() => (window as unknown as Win).zentroNineDebug.sound.mixer.stats.active);
 
-/** Puts an idle car in the player's lane `ahead` units away, driving the player's way at `own`. */
-function carAhead(page: Page, ahead: number, own: number): Promise<void> {
-  return page.evaluate(([z, speed]) => {
-    const d = (window as unknown as Win).zentroNineDebug;
-    const s = d.engine.state;
-    const car = d.engine.ctx.world.traffic.find((c) => !c.alive && c.color !== s.color)!;
-    Object.assign(car, {
-      alive: true, lane: 3, dir: 1, own: speed, cruise: speed, x: s.x, targetX: s.x, z: -z, psi: 0,
-      wreck: null, dissolve: null, passed: false, bumped: false, bumpCD: 0, changeAt: 0, toLane: -1,
-    });
-  }, [ahead, own]);
-}
 
 describe('the race sound', () => {
   const game = useBuiltGame();

@@ -206,3 +206,18 @@ export async function endRun(page: Page, score = 0): Promise<void> {
 /** The post-race controls are laid over the drawn picture 900 ms after game over. */
 export const resultsShown = (page: Page) =>
   page.getByRole('textbox', { name: 'Your player tag, 3 to 8 letters or numbers' }).or(page.getByRole('button', { name: 'Race again' })).first().waitFor({ timeout: 20_000 });
+
+/** Puts an idle traffic car in the player's lane `ahead` units away, driving the player's way at `own`. */
+export function carAhead(page: Page, ahead: number, own: number): Promise<void> {
+  type Car = { alive: boolean; color: string };
+  type Handle = { zentroNineDebug: { engine: { state: { x: number; color: string }; ctx: { world: { traffic: Car[] } } } } };
+  return page.evaluate(([z, speed]) => {
+    const d = (window as unknown as Handle).zentroNineDebug;
+    const s = d.engine.state;
+    const car = d.engine.ctx.world.traffic.find((c) => !c.alive && c.color !== s.color)!;
+    Object.assign(car, {
+      alive: true, lane: 3, dir: 1, own: speed, cruise: speed, x: s.x, targetX: s.x, z: -z, psi: 0,
+      wreck: null, dissolve: null, passed: false, bumped: false, bumpCD: 0, changeAt: 0, toLane: -1,
+    });
+  }, [ahead, own]);
+}

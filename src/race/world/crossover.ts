@@ -2,6 +2,7 @@
 // reacts, and a holographic portal field, all uncovered and dissolved with the block sweep, and the voice cues
 // timed to the car passing. Everything is built once; `update` only rewrites uniforms and transforms.
 import * as THREE from 'three';
+import { UV_VERTEX } from './glitch-art';
 import {
   approachWeight, cameoGlitch, cavendoFlight, encounterPhase, fennickFrame, fiendFrame, fizzlewhumpFrame, HOMUNCULUS_PLACEMENTS,
   homunculusFrame, lookYaw, mortenPose, mossletFrame, muffetFrame, nelliFrame, portalCueLine, portalEnvelope, portalPresentation,
@@ -121,14 +122,6 @@ const FIENDS = 18;
 const LEASH_POINTS = 17;
 const PARTICLES = 26;
 
-const PORTAL_VERTEX = /* glsl */ `
-varying vec2 vUv;
-void main() {
-  vUv = uv;
-  gl_Position = projectionMatrix * modelViewMatrix * vec4(position, 1.0);
-}
-`;
-
 const PORTAL_FRAGMENT = /* glsl */ `
 uniform vec3 uColor;
 uniform float uTime;
@@ -153,7 +146,7 @@ function portalField(root: THREE.Object3D, color: string, state: Encounter['stat
   const material = new THREE.ShaderMaterial({
     name: 'PortalField',
     uniforms: { uColor: { value: new THREE.Color(color) }, uTime: state.time, uReveal: state.reveal, uMotion: motion },
-    vertexShader: PORTAL_VERTEX,
+    vertexShader: UV_VERTEX,
     fragmentShader: hash + PORTAL_FRAGMENT,
     transparent: true,
     side: THREE.DoubleSide,

@@ -29,7 +29,8 @@ export interface GlitchArtOptions {
   rows?: number;
 }
 
-const VERTEX = /* glsl */ `
+/** The plain vertex stage of a flat textured plane: its UV for the fragment stage. */
+export const UV_VERTEX = /* glsl */ `
 varying vec2 vUv;
 void main() {
   vUv = uv;
@@ -116,7 +117,7 @@ export function glitchArtMaterial(hash: string, o: GlitchArtOptions = {}): Glitc
   const material = new THREE.ShaderMaterial({
     name: 'GlitchArt',
     uniforms,
-    vertexShader: VERTEX,
+    vertexShader: UV_VERTEX,
     fragmentShader: hash + FRAGMENT,
     side: THREE.DoubleSide,
     transparent: true,
