@@ -8,6 +8,7 @@ import type { LogoPickup } from '../sim/pickups/pickup-pools';
 import { chainLink, formatPoints } from '../sim/score/scoring';
 import { isDriving, POOL_SIZE, resetCar, type FormRemoval, type LabDissolve, type TrafficCar } from '../sim/traffic-pool';
 import { nextWormRampages, nextWormStep, WORM_SECONDS } from './crossover-rules';
+import { gloomerSpecies } from './gloomer-species';
 import { gloomersContact, GLOOMERS_SECONDS, nextGloomersChallenge } from './gloomers-rules';
 import { LAB_FORMS, LAB_SECONDS, labSwarmPose, nextLabLinks, nextLabSmashes, poseTouches, type SwarmPose } from './lab-rules';
 import { NELLI_SECONDS, nextNelliCloseCalls, nextNelliStep } from './nelli-rules';
@@ -232,8 +233,9 @@ function formTakedown(s: RaceState, points: number): number {
 }
 
 /** Nelli's contact turns a fiend into a creature wreck that drifts back and vanishes; chained defeats share one message. */
-export function defeatFiend(s: RaceState, car: TrafficCar): void {
+export function defeatFiend(s: RaceState, car: TrafficCar, ctx: RunContext): void {
   if (!isDriving(car)) return;
+  ctx.events.cue('fiendReaction', car.x - s.x);
   const r = _removals[car.id];
   r.form = 'nelli';
   r.t = 0;
@@ -261,12 +263,9 @@ export function dissolveCar(s: RaceState, car: TrafficCar, ctx: RunContext): voi
   }
 }
 
-/**
- * The gloomers' species by car: a fixed third are the heavy bulgrots, until the traffic costumes assign
- * them. Only the weight of the smash depends on it.
- */
+/** The heavy gloomers: a fixed third of the pool, dressed as bulgrots by the traffic costumes. */
 export function isBulgrot(car: TrafficCar): boolean {
-  return car.id % 3 === 2;
+  return gloomerSpecies(car.id) === 'bulgrot';
 }
 
 const BULGROT_BUZZ = [28, 12, 18] as const;
@@ -276,6 +275,7 @@ const GLOOMER_BUZZ = [18] as const;
 export function smashGloomer(s: RaceState, car: TrafficCar, ctx: RunContext): void {
   if (!isDriving(car)) return;
   const heavy = isBulgrot(car);
+  ctx.events.cue('gloomerHit', car.x - s.x, car.id % 3);
   resetCar(car);
   formTakedown(s, GLOOMER_POINTS);
   s.shake = Math.max(s.shake, heavy ? 0.3 : 0.18);
@@ -294,7 +294,7 @@ export function formContact(s: RaceState, car: TrafficCar, ctx: RunContext): boo
 /** A smash during the Lab or Nelli form removes the car that form's way; true when handled. */
 export function formSmash(s: RaceState, car: TrafficCar, ctx: RunContext): boolean {
   if (s.labT > 0) dissolveCar(s, car, ctx);
-  else if (s.nelliT > 0) defeatFiend(s, car);
+  else if (s.nelliT > 0) defeatFiend(s, car, ctx);
   else return false;
   return true;
 }

@@ -292,3 +292,8 @@ export function activeForm(s: RaceState): FormKey | null {
   if (s.gloomersT > 0) return 'gloomers';
   return null;
 }
+
+/** The form morph: the largest of the four, 0 with no form on screen. */
+export function formMorph(s: RaceState): number {
+  return Math.max(s.nelliMorph, s.labMorph, s.wormMorph, s.gloomersMorph);
+}

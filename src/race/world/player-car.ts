@@ -8,6 +8,7 @@ import type { RacePresenter } from '../host/contracts';
 import { activeForm, type CarColor, type RaceState } from '../sim/race-state';
 import { drawCar, makeCar, PLAYER_UNDERGLOW, type Car } from './car';
 import { carTime } from './car-material';
+import { formMorph } from '../sim/race-state';
 import { playerFlash, playerTailGlow, underglowOpacity } from './looks';
 
 export interface PlayerCarView extends RacePresenter {
@@ -90,6 +91,11 @@ export function createPlayerCar(world: THREE.Object3D, color: CarColor = 'yellow
       const rumble = running ? 0.008 * Math.sin(70 * t) * Math.min(1, Math.max(0, s.v / 100)) : 0;
       const lift = (w ? w.y : s.drop) + rumble;
       drawCar(car, s.x, lift, 0, s.psi, w ? w.roll : s.lean, s.pReveal, playerFlash(s.alive, s.invuln, s.crashT, t), s.alive);
+      // a form's figure grows in as the body shrinks across and in height and stretches in length
+      const m = formMorph(s);
+      const k = Math.max(0.001, 1 - m);
+      car.roll.scale.set(k, k, 1 + 0.3 * m);
+      if (m >= 0.995) car.root.visible = false;
 
       const u = car.uniforms;
       car.under.material.opacity = underglowOpacity(t, s.boostK, s.pReveal);
