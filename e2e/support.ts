@@ -221,3 +221,33 @@ export function carAhead(page: Page, ahead: number, own: number): Promise<void> 
     });
   }, [ahead, own]);
 }
+
+/** Makes `navigator.getGamepads` hand out the scripted pads of `setPad` (two slots, both empty at first). */
+export async function installTestPads(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { testPads: unknown[] };
+    w.testPads = [null, null];
+    Object.defineProperty(Navigator.prototype, 'getGamepads', { configurable: true, value: () => w.testPads });
+  });
+}
+
+/** A scripted standard pad in slot `slot`: the buttons held and the axes; null takes it away. */
+export const setPad = (page: Page, slot: number, buttons: number[] | null, axes: number[] = [0, 0, 0, 0]) =>
+  page.evaluate(([slot, buttons, axes]) => {
+    const w = window as unknown as { testPads: unknown[] };
+    w.testPads[slot] = buttons === null ? null : {
+      id: `test pad ${slot}`, index: slot, connected: true, mapping: 'standard', axes, timestamp: performance.now(),
+      buttons: Array.from({ length: 17 }, (_, i) => ({ pressed: buttons.includes(i), touched: buttons.includes(i), value: buttons.includes(i) ? 1 : 0 })),
+    };
+  }, [slot, buttons, axes] as const);
+
+/** Two display frames, so the page's frame callback has read the pad at least once. */
+export const twoFrames = (page: Page) => page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+
+/** Holds buttons of a scripted pad for a couple of frames (slow software rendering or not), then lets go. */
+export async function pressPad(page: Page, buttons: number[], slot = 0): Promise<void> {
+  await setPad(page, slot, buttons);
+  await twoFrames(page);
+  await setPad(page, slot, []);
+  await twoFrames(page);
+}

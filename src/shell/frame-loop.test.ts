@@ -8,6 +8,7 @@ function rig() {
   const frames: (() => void)[] = [];
   const engineSteps: number[] = [];
   const analytics: number[] = [];
+  const polls: number[] = [];
   const deps: FrameLoopDeps = {
     requestFrame: (cb) => void frames.push(cb),
     now: () => clockNow * 1000,
@@ -25,6 +26,7 @@ function rig() {
     menuCache: { skip: () => false },
     frameBudget: { reset() {}, sample: () => null },
     resizeRenderBuffers() {},
+    pollInput: (ms) => void polls.push(ms),
     beforeUpdate() {},
     animate() {},
     render() {},
@@ -37,7 +39,7 @@ function rig() {
     const due = frames.splice(0);
     for (const f of due) f();
   };
-  return { loop, tick, engineSteps, analytics, setHidden: (h: boolean) => (hidden = h) };
+  return { loop, tick, engineSteps, analytics, polls, deps, setHidden: (h: boolean) => (hidden = h) };
 }
 
 describe('frame loop', () => {
@@ -63,6 +65,18 @@ describe('frame loop', () => {
     r.setHidden(false);
     r.tick(1 / 60);
     expect(r.analytics.at(-1)).toBeCloseTo(1 / 60, 9);
+  });
+
+  it('a skipped idle menu frame still reads the gamepad, so a pad can work the menu it shows', () => {
+    const r = rig();
+    r.deps.menuCache = { skip: () => true };
+    r.loop.ready = true;
+    r.loop.start();
+    for (let i = 0; i < 3; i++) r.tick(1 / 60);
+    expect([r.engineSteps.length, r.polls.length]).toEqual([0, 3]);
+    r.setHidden(true);
+    r.tick(1 / 60);
+    expect(r.polls.length).toBe(3);
   });
 
   it('a frame after a long preparation has a small delta, and the loop starts once', async () => {

@@ -23,6 +23,8 @@ export interface FrameLoopDeps {
   menuCache: { skip(idle: boolean): boolean };
   frameBudget: { reset(): void; sample(ms: number, active: boolean): number | null };
   resizeRenderBuffers(scale: number): void;
+  /** Polled input (the gamepad): read on every shown frame, a skipped idle menu frame too, so a pad works the menu. */
+  pollInput?(nowMs: number): void;
   /** Tweens and the mixer's sync. */
   beforeUpdate(nowMs: number): void;
   /** Shell-owned animation: grid and title time, dust, confetti and fireworks. */
@@ -82,6 +84,7 @@ export function createFrameLoop(d: FrameLoopDeps): FrameLoop {
       const elapsed = d.clock.getDelta();
       const engine = d.engine;
       d.analytics?.frame(elapsed, engine.running);
+      d.pollInput?.(startMs);
       if (d.menuCache.skip(engine.idleMenu || !engine.on)) return;
       const scale = d.frameBudget.sample(elapsed * 1000, engine.running);
       if (scale !== null) d.resizeRenderBuffers(scale);

@@ -49,7 +49,7 @@ import { createTitleArt, loadDisplayFont, type TitleArt } from '../race/world/ti
 import { createUiSound } from './ui-sound';
 import { warmPostprocessing, warmScene } from './warm-up';
 import { createGamepadInput } from './gamepad-input';
-import { pageSettings, settingsPanel } from './page-settings';
+import { pageSettingControls, pageSettings } from './page-settings';
 import { motionReduced, STRENGTH_LEVEL, type Settings } from './settings-store';
 import { createTweenRunner, easeOut } from '../shared/tween';
 
@@ -405,6 +405,7 @@ screens = createRaceScreens({
   uiSound(name, level) {
     if (!mute.muted && !document.hidden) uiSound(name, level);
   },
+  settings: pageSettingControls,
 });
 
 // The traffic pool is the engine's; the race world that draws it joins the list the engine steps.
@@ -438,7 +439,7 @@ hud.onAction((a) => {
   else if (a === 'mute') shellMute?.click();
   else if (a === 'boost') rules.input.boost();
   else if (a === 'scores') screens?.openScoreboard();
-  else if (a === 'settings') settingsPanel().open(null, 'arcade');
+  else if (a === 'settings') screens?.openSettings();
   else engine.stageAction(a);
   hud.syncMute(mute.muted);
 });
@@ -519,6 +520,7 @@ if (pageParams.get('debug') === '1') {
     step(frames: number, dt = 1 / 60, draw = true) {
       for (let i = 0; i < frames; i++) {
         debugT += dt;
+        frameDeps.pollInput?.(performance.now());
         frameDeps.beforeUpdate(performance.now());
         frameDeps.animate(dt, debugT, performance.now());
         if (engine.on) engine.update(dt, debugT);
@@ -581,8 +583,8 @@ const frameDeps: FrameLoopDeps = {
   // a fixed scale keeps the budget from changing it
   frameBudget: { reset: () => frameBudget.reset(), sample: (ms, active) => (fixedScale === null ? frameBudget.sample(ms, active) : null) },
   resizeRenderBuffers,
+  pollInput: (nowMs) => gamepad.poll(nowMs),
   beforeUpdate(nowMs) {
-    gamepad.poll(nowMs);
     tweens.run(nowMs);
     mixer.sync();
   },

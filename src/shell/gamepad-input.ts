@@ -1,5 +1,6 @@
 // The gamepad on the page: polled once a frame, it steers, boosts and pauses the race through the same input
-// as the keyboard and touch, and walks whatever menu is showing (focus moves, A presses, B backs out).
+// as the keyboard and touch, and walks whatever menu is showing (focus moves, left and right move a slider,
+// A presses, B backs out).
 import { choosePad, padButtons, padPresses, readPad, stickDrag, type PadButtons, type PadFrame, type PadReading } from '../race/input/gamepad';
 import type { RaceInput } from '../race/input/race-input';
 import type { EngineState } from '../race/sim/race-state';
@@ -83,6 +84,17 @@ export function createGamepadInput(d: GamepadDeps): GamepadInput {
     else moveFocus(1);
   }
 
+  /** Left and right move a focused slider instead of the focus, as its arrow keys do. */
+  function slide(step: number): boolean {
+    const el = doc.activeElement as HTMLInputElement | null;
+    if (el?.tagName !== 'INPUT' || el.type !== 'range' || el.disabled) return false;
+    if (step > 0) el.stepUp();
+    else el.stepDown();
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+    el.dispatchEvent(new Event('change', { bubbles: true }));
+    return true;
+  }
+
   function back(): void {
     const dialog = doc.querySelector<HTMLDialogElement>('dialog[open]');
     if (dialog) dialog.close();
@@ -118,6 +130,8 @@ export function createGamepadInput(d: GamepadDeps): GamepadInput {
     // the shell walks the menus only while a race is on; the garage's own poller does the rest
     if (d.race && !d.race.on) return;
     if (presses.pause && d.race?.state.state === 'hold' && !doc.querySelector('dialog[open]')) d.race.pause();
+    else if (presses.left && slide(-1)) return;
+    else if (presses.right && slide(1)) return;
     else if (presses.up || presses.left) moveFocus(-1);
     else if (presses.down || presses.right) moveFocus(1);
     else if (presses.confirm) confirm();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pauseLayout, projectResultRect, resultScreenLayout, scoreboardLayout, type ScreenPoint } from './arcade-layouts';
+import { pauseLayout, projectResultRect, resultScreenLayout, scoreboardLayout, settingsLayout, type Box, type SettingShape, type ScreenPoint } from './arcade-layouts';
 
 describe('menu layouts', () => {
   it.each([
@@ -39,6 +39,45 @@ describe('menu layouts', () => {
     [false, 9, { x: 30, y: 532, width: 330, height: 40 }],
   ])('scoreboard rows (landscape %s, row %i)', (landscape, i, box) => {
     expect(scoreboardLayout(landscape ? 880 : 390, landscape ? 440 : 820).rows[i]).toEqual(box);
+  });
+});
+
+describe('settingsLayout', () => {
+  // the settings screen's own shape: sound, comfort, visibility and quality
+  const strength: SettingShape = { kind: 'choice', choices: [0, 1, 2] };
+  const groups: { controls: SettingShape[] }[] = [
+    { controls: [{ kind: 'level' }, { kind: 'level' }, { kind: 'level' }, { kind: 'switch' }] },
+    { controls: [strength, strength, strength, strength, strength] },
+    { controls: [{ kind: 'switch', note: 'a sentence' }, { kind: 'choice', choices: [0, 1, 2, 3] }] },
+  ];
+  const overlap = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+  it.each([
+    ['landscape', 880, 440],
+    ['portrait', 390, 820],
+  ])('in %s every target lies inside the picture and no two targets, notes or names overlap', (_n, w, h) => {
+    const l = settingsLayout(w, h, groups);
+    const targets = [...l.groups.flatMap((g) => g.rows.flatMap((r) => r.parts)), l.back];
+    // a name or a note: a line of text 12 high above its baseline
+    const texts = l.groups.flatMap((g) => [g.heading, ...g.rows.flatMap((r) => (r.note ? [r.label, r.note] : [r.label]))])
+      .map((t) => ({ x: t.x, y: t.y - 10, width: t.width, height: 12 }));
+    for (const b of targets) {
+      expect(b.x >= 0 && b.y >= 0 && b.x + b.width <= l.width && b.y + b.height <= l.height, JSON.stringify(b)).toBe(true);
+      expect(b.height, 'a finger-sized target').toBeGreaterThanOrEqual(26);
+    }
+    for (let i = 0; i < targets.length; i++) {
+      for (let j = i + 1; j < targets.length; j++) expect(overlap(targets[i], targets[j]), `targets ${i} and ${j}`).toBe(false);
+      for (const t of texts) expect(overlap(targets[i], t), `target ${i} and text at ${t.x}, ${t.y}`).toBe(false);
+    }
+  });
+
+  it('splits a choice row into equal boxes, one per choice, across the control', () => {
+    const row = settingsLayout(880, 440, groups).groups[2].rows[1];
+    expect(row.parts).toHaveLength(4);
+    expect(row.parts[0].x).toBe(row.box.x);
+    expect(row.parts[3].x + row.parts[3].width).toBeCloseTo(row.box.x + row.box.width, 9);
+    expect(new Set(row.parts.map((p) => p.width.toFixed(9))).size).toBe(1);
+    expect(settingsLayout(880, 440, groups).groups[0].rows[0].parts).toEqual([settingsLayout(880, 440, groups).groups[0].rows[0].box]);
   });
 });
 

@@ -118,3 +118,77 @@ export function projectResultRect(rect: Box, width: number, height: number, toSc
   const y = Math.min(a.y, b.y);
   return { x, y, width: Math.abs(b.x - a.x), height: Math.abs(b.y - a.y) };
 }
+
+/** What the settings layout needs to know of a control: how it is drawn and how many parts it has. */
+export interface SettingShape {
+  readonly kind: 'level' | 'choice' | 'switch';
+  readonly choices?: readonly unknown[];
+  readonly note?: string;
+}
+
+export interface SettingPlace {
+  /** The name's left end and baseline. */
+  label: { x: number; y: number; width: number };
+  /** The drawn control; a slider's track, a switch's or a choice's whole row. */
+  box: Box;
+  /** One box per choice, each a target of its own; the control's box for sliders and switches. */
+  parts: Box[];
+  /** Where a switch's note sits (left end and baseline), when it has one. */
+  note: { x: number; y: number; width: number } | null;
+}
+
+export interface SettingsLayout extends FittedPicture {
+  groups: { heading: { x: number; y: number; width: number }; rows: SettingPlace[] }[];
+  back: Box;
+}
+
+/** Gap between the boxes of one choice row. */
+const CHOICE_GAP = 4;
+
+function parts(shape: SettingShape, b: Box): Box[] {
+  const n = shape.kind === 'choice' ? Math.max(1, shape.choices?.length ?? 1) : 1;
+  if (n === 1) return [b];
+  const w = (b.width - CHOICE_GAP * (n - 1)) / n;
+  return Array.from({ length: n }, (_, i) => box(b.x + i * (w + CHOICE_GAP), b.y, w, b.height));
+}
+
+/**
+ * The settings picture: in landscape one column per group, each name over its control; in portrait one column,
+ * each name left of its control. A switch with a note leaves a line for it.
+ */
+export function settingsLayout(width: number, height: number, groups: readonly { readonly controls: readonly SettingShape[] }[]): SettingsLayout {
+  const fit = fitPicture(width, height);
+  const land = fit.landscape;
+  const placed: SettingsLayout['groups'] = [];
+  if (land) {
+    const n = Math.max(1, groups.length);
+    const gap = 40;
+    const colW = (880 - 2 * 40 - gap * (n - 1)) / n;
+    groups.forEach((g, gi) => {
+      const x = 40 + gi * (colW + gap);
+      let y = 112;
+      const rows = g.controls.map((c) => {
+        const b = box(x, y + 18, colW, 26);
+        const row: SettingPlace = { label: { x, y: y + 12, width: colW }, box: b, parts: parts(c, b), note: c.note ? { x, y: y + 60, width: colW } : null };
+        y += c.note ? 80 : 50;
+        return row;
+      });
+      placed.push({ heading: { x, y: 94, width: colW }, rows });
+    });
+    return { ...fit, groups: placed, back: box(340, 380, 200, 40) };
+  }
+  let y = 96;
+  for (const g of groups) {
+    const heading = { x: 24, y: y + 10, width: 342 };
+    y += 22;
+    const rows = g.controls.map((c) => {
+      const b = box(156, y, 210, 30);
+      const row: SettingPlace = { label: { x: 24, y: y + 19, width: 126 }, box: b, parts: parts(c, b), note: c.note ? { x: 24, y: y + 46, width: 342 } : null };
+      y += c.note ? 56 : 40;
+      return row;
+    });
+    placed.push({ heading, rows });
+    y += 10;
+  }
+  return { ...fit, groups: placed, back: box(59, 684, 272, 52) };
+}

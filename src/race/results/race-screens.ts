@@ -1,13 +1,15 @@
-// The race's drawn menus together: the results with tag entry, the pause screen and the arcade scoreboard,
-// and the engine hooks through which the run's lifecycle shows, guards and hides them.
+// The race's drawn menus together: the results with tag entry, the pause screen, the arcade scoreboard and
+// the settings over the pause, and the engine hooks through which the run's lifecycle shows, guards and hides them.
 import type { EngineHooks } from '../host/contracts';
 import type { InterfaceLayer } from '../host/host';
+import type { SettingsControls } from '../host/settings-controls';
 import type { RaceState } from '../sim/race-state';
 import { createArcadeScoreboard, type ArcadeScoreboard } from './arcade-scoreboard';
 import type { CompetitionClient } from './competition-client';
 import { createPauseScreen, type PauseScreen } from './pause-screen';
 import { createPostRaceScreen, type PostRaceScreen } from './post-race-screen';
 import { createPostRaceUI, type PostRaceUI } from './post-race-ui';
+import { createSettingsScreen, type SettingsScreen } from './settings-screen';
 
 /** What the menus need of the engine. */
 export interface ScreensEngine {
@@ -32,6 +34,8 @@ export interface RaceScreensOptions {
   reducedMotion(): boolean;
   /** Plays an interface sound when sound is on and the page is visible. */
   uiSound(name: string, level?: number): void;
+  /** The player's settings, as the settings screen shows and changes them. */
+  settings: SettingsControls;
 }
 
 export type ScreenHooks = Pick<EngineHooks, 'mountResults' | 'showPauseScreen' | 'scoreboardActive' | 'resultAnimating' | 'protect' | 'stepMenus' | 'hideMenus'>;
@@ -39,10 +43,13 @@ export type ScreenHooks = Pick<EngineHooks, 'mountResults' | 'showPauseScreen' |
 export interface RaceScreens {
   hooks: ScreenHooks;
   openScoreboard(): void;
+  /** The settings drawn over the pause screen; leaving them shows the pause again. */
+  openSettings(): void;
   readonly post: PostRaceUI;
   readonly results: PostRaceScreen;
   readonly pause: PauseScreen;
   readonly scoreboard: ArcadeScoreboard;
+  readonly settings: SettingsScreen;
 }
 
 export function createRaceScreens(o: RaceScreensOptions): RaceScreens {
@@ -76,6 +83,14 @@ export function createRaceScreens(o: RaceScreensOptions): RaceScreens {
     inGame: () => o.engine.state.state !== 'off',
   });
 
+  const settings = createSettingsScreen({
+    controls: o.settings, crt: o.crt, element: o.element, invalidate: o.invalidate,
+    onClose() {
+      o.overlay.classList.remove('board-open');
+      pause.cover(false);
+    },
+  });
+
   const hooks: ScreenHooks = {
     mountResults(stage, previousBest) {
       if (stage) post.mount(previousBest);
@@ -94,6 +109,7 @@ export function createRaceScreens(o: RaceScreensOptions): RaceScreens {
       if (scoreboard.isOpen || scoreboard.needsRender) scoreboard.frame();
     },
     hideMenus() {
+      settings.close();
       pause.hide();
       post.hide();
     },
@@ -101,6 +117,12 @@ export function createRaceScreens(o: RaceScreensOptions): RaceScreens {
   return {
     hooks,
     openScoreboard: () => scoreboard.open(),
-    post, results, pause, scoreboard,
+    openSettings() {
+      if (!pause.active || settings.isOpen) return;
+      pause.cover(true);
+      o.overlay.classList.add('board-open');
+      settings.open();
+    },
+    post, results, pause, scoreboard, settings,
   };
 }
