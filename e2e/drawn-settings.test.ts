@@ -8,14 +8,11 @@ import { crtSettings, pictureToGlass } from '../src/shell/crt';
 import { createSettingsControls } from '../src/shell/settings-controls';
 import { createSettingsStore, type Settings } from '../src/shell/settings-store';
 import { axeViolations } from './accessibility';
-import { installTestPads, pressPad, useBuiltGame, waitForRaceState } from './support';
+import { cameraTremble, installTestPads, pressPad, useBuiltGame, waitForRaceState } from './support';
 
 interface Handle {
   zentroNineDebug: {
     engine: { state: Record<string, number> & { state: string } };
-    host: { camera: { position: { y: number } } };
-    hold(on: boolean): void;
-    step(frames: number, dt?: number, draw?: boolean): void;
     sound: { mixer: { input(bus: string): { gain: { value: number } } } };
     settings: { current: Settings };
     renderer: { getContext(): WebGL2RenderingContext };
@@ -97,6 +94,17 @@ describe('drawn settings over the pause', () => {
     await expectOver('back', dialog.getByRole('button', { name: 'Back to pause' }), onGlass(L.back));
     expect(await axeViolations(page), 'drawn settings').toEqual([]);
     await page.screenshot({ path: `e2e/out/settings-drawn-${name.replace(' ', '-')}.png` });
+
+    // a tap or click on a drawn box works its control
+    await dialog.getByRole('radiogroup', { name: 'Flashes' }).getByRole('radio', { name: 'Reduced' }).click();
+    await dialog.getByRole('switch', { name: 'High-contrast traffic' }).click();
+    const track = (await dialog.getByRole('slider', { name: 'Voices' }).boundingBox())!;
+    await page.mouse.click(track.x + track.width * 0.25, track.y + track.height / 2);
+    const s2 = await current(page);
+    expect([s2.comfort.flashes, s2.highContrast]).toEqual(['reduced', true]);
+    expect(s2.volume.voices).toBeGreaterThan(0.1);
+    expect(s2.volume.voices).toBeLessThan(0.4);
+    expect(await dialog.getByRole('switch', { name: 'High-contrast traffic' }).getAttribute('aria-checked')).toBe('true');
     await page.context().close();
   });
 
@@ -146,6 +154,7 @@ describe('drawn settings over the pause', () => {
     await expect.poll(async () => (await current(page)).volume.music).toBeCloseTo(0.95, 9);
     await pressPad(page, [13]);
     expect(await focused(page)).toBe('Effects');
+    await page.screenshot({ path: 'e2e/out/settings-drawn-pad-focus.png' });
     await pressPad(page, [14]);
     expect((await current(page)).volume.effects).toBeCloseTo(0.95, 9);
     await pressPad(page, [1]);
@@ -156,21 +165,7 @@ describe('drawn settings over the pause', () => {
     // the race resumes, and with shake off the camera holds still under a hard knock
     await page.getByRole('button', { name: 'Resume race' }).click();
     await waitForRaceState(page, 'run');
-    const bend = await page.evaluate(() => {
-      const d = (window as unknown as Handle).zentroNineDebug;
-      d.hold(true);
-      const ys: number[] = [];
-      for (let i = 0; i < 12; i++) {
-        d.engine.state.shake = 1;
-        d.step(1, 1 / 60, false);
-        ys.push(d.host.camera.position.y);
-      }
-      let most = 0;
-      for (let i = 2; i < ys.length; i++) most = Math.max(most, Math.abs(ys[i] - 2 * ys[i - 1] + ys[i - 2]));
-      d.hold(false);
-      return most;
-    });
-    expect(bend).toBeLessThan(0.005);
+    expect(await cameraTremble(page)).toBeLessThan(0.005);
     await page.context().close();
   });
 });

@@ -11,7 +11,7 @@ import { HIGH_CONTRAST, HIGH_CONTRAST_LAMPS } from '../src/race/world/traffic-pa
 import { OFFLINE_TEXT } from '../src/shell/garage-board';
 import type { Settings } from '../src/shell/settings-store';
 import { axeViolations } from './accessibility';
-import { endRun, installTestPads, pressPad, resultsShown, serveBuiltGame, setPad, useBuiltGame, waitForRaceState } from './support';
+import { cameraTremble, endRun, installTestPads, pressPad, resultsShown, serveBuiltGame, setPad, useBuiltGame, waitForRaceState } from './support';
 
 interface Handle {
   zentroNineDebug: {
@@ -99,21 +99,10 @@ describe('settings', () => {
     const page = await newPage(game.browser);
     await page.goto(`${game.url}?debug=1&seed=5`);
     await play(page);
-    const wobble = (shake: Settings['comfort']['shake']) => page.evaluate((shake) => {
-      const d = (window as unknown as Handle).zentroNineDebug;
-      d.settings.update((s) => ({ ...s, comfort: { ...s.comfort, shake } }));
-      d.hold(true);
-      const ys: number[] = [];
-      for (let i = 0; i < 12; i++) {
-        d.engine.state.shake = 1;
-        d.step(1, 1 / 60, false);
-        ys.push(d.host.camera.position.y);
-      }
-      // the largest bend of the camera's height from frame to frame: smooth motion bends little, a tremble a lot
-      let most = 0;
-      for (let i = 2; i < ys.length; i++) most = Math.max(most, Math.abs(ys[i] - 2 * ys[i - 1] + ys[i - 2]));
-      return most;
-    }, shake);
+    const wobble = async (shake: Settings['comfort']['shake']) => {
+      await page.evaluate((shake) => (window as unknown as Handle).zentroNineDebug.settings.update((s) => ({ ...s, comfort: { ...s.comfort, shake } })), shake);
+      return cameraTremble(page);
+    };
     expect(await wobble('full')).toBeGreaterThan(0.05);
     expect(await wobble('off')).toBeLessThan(0.005);
 

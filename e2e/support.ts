@@ -251,3 +251,24 @@ export async function pressPad(page: Page, buttons: number[], slot = 0): Promise
   await setPad(page, slot, []);
   await twoFrames(page);
 }
+
+/**
+ * Knocks the camera hard for 12 fixed frames (the page is left held on its fixed clock) and returns the largest
+ * bend of its height from frame to frame: smooth motion bends little, a tremble a lot.
+ */
+export function cameraTremble(page: Page): Promise<number> {
+  type Handle = { zentroNineDebug: { engine: { state: { shake: number } }; host: { camera: { position: { y: number } } }; hold(on: boolean): void; step(frames: number, dt?: number, draw?: boolean): void } };
+  return page.evaluate(() => {
+    const d = (window as unknown as Handle).zentroNineDebug;
+    d.hold(true);
+    const ys: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      d.engine.state.shake = 1;
+      d.step(1, 1 / 60, false);
+      ys.push(d.host.camera.position.y);
+    }
+    let most = 0;
+    for (let i = 2; i < ys.length; i++) most = Math.max(most, Math.abs(ys[i] - 2 * ys[i - 1] + ys[i - 2]));
+    return most;
+  });
+}

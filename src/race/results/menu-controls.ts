@@ -70,3 +70,23 @@ export function sizeRaster(canvas: HTMLCanvasElement, width: number, height: num
   }
   return ratio;
 }
+
+/**
+ * Sizes a menu's raster to the view, clears it and lays the menus' dark glass over it at `opacity` (the game
+ * shows through); the context is left in raster pixels.
+ */
+export function clearPicture(canvas: HTMLCanvasElement, width: number, height: number, fallbackRatio: number, opacity: number): { c: CanvasRenderingContext2D; ratio: number } {
+  const ratio = sizeRaster(canvas, width, height, fallbackRatio);
+  const c = canvas.getContext('2d')!;
+  c.setTransform(1, 0, 0, 1, 0, 0);
+  c.clearRect(0, 0, canvas.width, canvas.height);
+  c.fillStyle = `rgba(5, 4, 17, ${opacity})`;
+  c.fillRect(0, 0, canvas.width, canvas.height);
+  return { c, ratio };
+}
+
+/** A drawn menu's modal dialog covers the race view exactly, so its controls' places are the view's. */
+export function coverView(dialog: HTMLElement, element: HTMLElement): void {
+  const r = element.getBoundingClientRect();
+  Object.assign(dialog.style, { left: `${r.left}px`, top: `${r.top}px`, width: `${element.clientWidth}px`, height: `${element.clientHeight}px` });
+}

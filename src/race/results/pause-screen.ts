@@ -6,7 +6,7 @@ import { FULL_HEALTH_BONUS } from '../sim/pickups/repair-rules';
 import { FORM_ORDER, type FormKey, type RaceState } from '../sim/race-state';
 import { chrome, fitImage, format, line, loadImage, MONO, option, text, textAt, type Ctx } from './arcade-kit';
 import { pauseLayout, type PauseControl } from './arcade-layouts';
-import { hitButton, placeOver, sizeRaster, srText, trackFocus } from './menu-controls';
+import { clearPicture, hitButton, placeOver, srText, trackFocus } from './menu-controls';
 import { GAME_LOGO } from './post-race-screen';
 import { CARD_LOGO_DIR, FORM_CARDS, showUnlockProgress, unlockCards } from './unlock-progress';
 
@@ -124,12 +124,7 @@ export function createPauseScreen({ crt, element, stage, invalidate }: PauseScre
     const width = element.clientWidth;
     const height = element.clientHeight;
     if (!width || !height) return;
-    const ratio = sizeRaster(canvas, width, height, 1);
-    const c = canvas.getContext('2d')!;
-    c.setTransform(1, 0, 0, 1, 0, 0);
-    c.clearRect(0, 0, canvas.width, canvas.height);
-    c.fillStyle = 'rgba(5, 4, 17, 0.82)';
-    c.fillRect(0, 0, canvas.width, canvas.height);
+    const { c, ratio } = clearPicture(canvas, width, height, 1, 0.82);
     const L = pauseLayout(width, height);
     c.setTransform(ratio * L.scale, 0, 0, ratio * L.scale, ratio * L.x, ratio * L.y);
     picture(c, state, L.landscape);

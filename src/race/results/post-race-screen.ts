@@ -4,7 +4,7 @@ import type { InterfaceLayer } from '../host/host';
 import { FORM_ORDER, type FormKey } from '../sim/race-state';
 import { chrome, fitImage, format, line, loadImage, medal, METALS, MONO, option, text, FONT, type Ctx } from './arcade-kit';
 import { resultScreenLayout, type Box } from './arcade-layouts';
-import { placeOver, sizeRaster } from './menu-controls';
+import { clearPicture, placeOver } from './menu-controls';
 import type { ResultControls, ResultModel, ResultScreen } from './post-race-ui';
 import { createResultUnlockReveal, type ResultUnlockReveal, type RevealCue } from './result-unlock-reveal';
 import { earnedAchievements, safeFormScores } from '../forms/achievements';
@@ -190,12 +190,7 @@ export function createPostRaceScreen({ crt, element, invalidate, animate, reduce
       reveal = createResultUnlockReveal({ earned: earnedAchievements(m.stats as unknown as Record<string, unknown>), onCue });
       sinceRedraw = 0;
     }
-    const ratio = sizeRaster(canvas, width, height, 1.5);
-    const c = canvas.getContext('2d')!;
-    c.setTransform(1, 0, 0, 1, 0, 0);
-    c.clearRect(0, 0, canvas.width, canvas.height);
-    c.fillStyle = 'rgba(5, 4, 17, 0.64)';
-    c.fillRect(0, 0, canvas.width, canvas.height);
+    const { c, ratio } = clearPicture(canvas, width, height, 1.5, 0.64);
     const L = resultScreenLayout(width, height);
     c.setTransform(ratio * L.scale, 0, 0, ratio * L.scale, ratio * L.x, ratio * L.y);
     draw(c, m, L);

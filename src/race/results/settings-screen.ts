@@ -6,7 +6,7 @@ import type { ChoiceControl, SettingControl, SettingsControls } from '../host/se
 import { LEVEL_STEP } from '../host/settings-controls';
 import { chrome, FONT, line, MONO, option, text, textAt, wrap, type Ctx } from './arcade-kit';
 import { settingsLayout, type Box, type SettingPlace } from './arcade-layouts';
-import { hitButton, placeOver, sizeRaster, srText, trackFocus } from './menu-controls';
+import { clearPicture, coverView, hitButton, placeOver, srText, trackFocus } from './menu-controls';
 
 export interface SettingsScreen {
   open(): void;
@@ -251,15 +251,9 @@ export function createSettingsScreen(o: SettingsScreenOptions): SettingsScreen {
     const width = element.clientWidth;
     const height = element.clientHeight;
     if (!width || !height) return;
-    const r = element.getBoundingClientRect();
-    Object.assign(dialog.style, { left: `${r.left}px`, top: `${r.top}px`, width: `${width}px`, height: `${height}px` });
+    coverView(dialog, element);
     for (const sync of syncs) sync();
-    const ratio = sizeRaster(canvas, width, height, 1);
-    const c = canvas.getContext('2d')!;
-    c.setTransform(1, 0, 0, 1, 0, 0);
-    c.clearRect(0, 0, canvas.width, canvas.height);
-    c.fillStyle = 'rgba(5, 4, 17, 0.9)';
-    c.fillRect(0, 0, canvas.width, canvas.height);
+    const { c, ratio } = clearPicture(canvas, width, height, 1, 0.9);
     const L = settingsLayout(width, height, groups);
     const land = L.landscape;
     c.setTransform(ratio * L.scale, 0, 0, ratio * L.scale, ratio * L.x, ratio * L.y);
