@@ -109,7 +109,7 @@ function renderSong(p: SongPlan): Stereo {
 
 const SONGS: SongPlan[] = [
   {
-    folder: 'race/nelli', name: 'chorus', seed: 4801, bpm: 132, root: 60, flavour: 'bells', leadOsc: 'square', swing: 0.12,
+    folder: 'race/nelli', name: 'chorus', seed: 4801, bpm: 132, root: 64, flavour: 'bells', leadOsc: 'square', swing: 0.12,
     chords: [[0, 'M'], [9, 'm'], [5, 'M'], [7, 'M']],
     lead: [12, 16, 19, 16, 17, 16, 14, 12, 12, 16, 19, 21, 19, 17, 14, 11],
   },
@@ -230,7 +230,7 @@ export function generateFormAudio(): void {
       const mono = song.l.map((v, k) => 0.5 * (v + song.r[k]));
       const wav = join(work, `${plan.name}.wav`);
       writeWav(wav, [mono], seededRandom(plan.seed + 1));
-      encode(wav, plan.folder, plan.name, 4800 + i, 24, ['-m', 'm', '--cbr', '-b', '40', '-q', '2']);
+      encode(wav, plan.folder, plan.name, 4800 + i, 24, ['-m', 'm', '--cbr', '-b', '48', '-q', '2']);
       total += bytes(plan.folder, plan.name);
       console.log(`form audio: ${plan.folder}/${plan.name} (${(mono.length / RATE).toFixed(2)} s)`);
     });
