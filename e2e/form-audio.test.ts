@@ -93,7 +93,7 @@ async function referenceProfiles(page: Page): Promise<void> {
 
 /** The music bus now: its loudness and its pitch profile's correlation with each reference, over four snapshots. */
 async function listen(page: Page): Promise<{ rms: number; race: number; chorus: number }> {
-  const takes = [];
+  const takes: { rms: number; race: number; chorus: number }[] = [];
   for (let i = 0; i < 4; i++) {
     takes.push(await snapshot(page));
     await page.waitForTimeout(350);

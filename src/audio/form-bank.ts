@@ -2,6 +2,7 @@
 // MP3 second), one-shot effect voices on the gameplay bus that the module can silence, and timed cues that
 // play once per form and are skipped rather than played late.
 import type { GameAudioMixer } from './mixer';
+import { createFormSong, type FormSong } from './form-song';
 import { createRecording, type FetchBytes, type Recording } from './recordings';
 
 export interface FormAudioDeps {
@@ -176,4 +177,49 @@ export const clampPan = (v: number, limit: number): number => (Number.isFinite(v
 export function live(deps: Pick<FormAudioDeps, 'context' | 'audible'>): boolean {
   const ctx = deps.context();
   return ctx !== null && ctx.state === 'running' && deps.audible();
+}
+
+export interface FormKit {
+  bank: FormBank;
+  song: FormSong;
+  voices: EffectVoices;
+  /**
+   * The form's edge this frame: 1 on its first frame, -1 on the frame it ends, else 0. The race music is taken
+   * over at the start and handed back at the end.
+   */
+  edge(active: boolean): number;
+  /** Stops the song and every effect voice, keeping the song's place. */
+  silence(): void;
+  /** Silence and forget; hands the race music back. */
+  reset(): void;
+}
+
+/** What each form's sound is built from: its folder of recordings, its song (named `songName`) and its voices. */
+export function createFormKit(deps: FormAudioDeps, folder: string, names: readonly string[], songName: string): FormKit {
+  const bank = createFormBank(folder, names, deps.context, deps.fetch);
+  const song = createFormSong({ context: deps.context, audible: deps.audible, mix: deps.mix, buffer: () => bank.get(songName) });
+  const voices = createEffectVoices(deps.context, deps.mix);
+  let on = false;
+  return {
+    bank,
+    song,
+    voices,
+    edge(active) {
+      const was = on;
+      on = active;
+      if (active === was) return 0;
+      deps.takeover(active);
+      return active ? 1 : -1;
+    },
+    silence() {
+      voices.stop();
+      song.stop();
+    },
+    reset() {
+      voices.stop();
+      song.reset();
+      on = false;
+      deps.takeover(false);
+    },
+  };
 }

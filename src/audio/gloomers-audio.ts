@@ -3,8 +3,8 @@
 // every ruptured body. Impacts and ruptures ring out past the end of the form; the calls do not.
 import { GLOOMER_SPECIES, gloomerSpecies, type GloomerSpecies } from '../race/forms/gloomer-species';
 import type { RaceState } from '../race/sim/race-state';
-import { clampPan, createEffectVoices, createFormBank, dueCue, live, type FormAudioDeps, type FormBankStats } from './form-bank';
-import { createFormSong, type FormSongStats } from './form-song';
+import { clampPan, createFormKit, dueCue, live, type FormAudioDeps, type FormBankStats } from './form-bank';
+import type { FormSongStats } from './form-song';
 
 export const GLOOMERS_FOLDER = './assets/race/gloomers/';
 export const GLOOMERS_SOUNDS = [
@@ -53,11 +53,9 @@ function speciesOf(s: string | number): GloomerSpecies {
 
 export function createGloomersAudio(deps: GloomersAudioDeps): GloomersAudio {
   const random = deps.random ?? Math.random;
-  const bank = createFormBank(GLOOMERS_FOLDER, GLOOMERS_SOUNDS, deps.context, deps.fetch);
-  const song = createFormSong({ context: deps.context, audible: deps.audible, mix: deps.mix, buffer: () => bank.get('theme') });
-  const voices = createEffectVoices(deps.context, deps.mix);
+  const kit = createFormKit(deps, GLOOMERS_FOLDER, GLOOMERS_SOUNDS, 'theme');
+  const { bank, song, voices } = kit;
   const marks = [false, false, false, false];
-  let on = false;
   let clock = 0;
   let lastHit = -Infinity;
   let lastRupture = -Infinity;
@@ -83,27 +81,19 @@ export function createGloomersAudio(deps: GloomersAudioDeps): GloomersAudio {
     return typeof p === 'number' && Number.isFinite(p) ? p : CUE_PANS[i];
   }
 
-  function silence(): void {
-    voices.stop();
-    song.stop();
-  }
-
   return {
     warm: () => bank.warm(),
     update(dt, s) {
       clock += dt;
       const active = s.gloomersT > 0;
-      if (active && !on) {
-        marks.fill(false);
-        deps.takeover(true);
-      } else if (!active && on) {
+      const edge = kit.edge(active);
+      if (edge > 0) marks.fill(false);
+      else if (edge < 0) {
         // the calls end with the form; impacts and bursts already sounding ring out
         lastHit = -Infinity;
         lastRupture = -Infinity;
         voices.stop('creature');
-        deps.takeover(false);
       }
-      on = active;
       const running = s.state === 'run';
       song.update(active, running);
       if (!running || !live(deps)) {
@@ -114,12 +104,9 @@ export function createGloomersAudio(deps: GloomersAudioDeps): GloomersAudio {
       const i = dueCue(GLOOMERS_CUES, marks, FORM_SECONDS - s.gloomersT, CUE_LATE);
       if (i >= 0 && play(CUE_SOUNDS[i], CREATURE.volume, CREATURE.cutoff, callPan(i), 'creature')) stats.calls++;
     },
-    stop: silence,
+    stop: kit.silence,
     reset() {
-      silence();
-      song.reset();
-      on = false;
-      deps.takeover(false);
+      kit.reset();
       marks.fill(false);
       clock = 0;
       lastHit = -Infinity;

@@ -1,8 +1,8 @@
 // The Lab form's sound: its theme in place of the race music and four grunts at fixed moments, alternating
 // left and right; a grunt lightly ducks the rest of the mix while it sounds.
 import type { RaceState } from '../race/sim/race-state';
-import { createEffectVoices, createFormBank, dueCue, live, passCues, type FormAudioDeps, type FormBankStats } from './form-bank';
-import { createFormSong, type FormSongStats } from './form-song';
+import { createFormKit, dueCue, live, passCues, type FormAudioDeps, type FormBankStats } from './form-bank';
+import type { FormSongStats } from './form-song';
 
 export const LAB_FOLDER = './assets/race/lab/';
 export const LAB_SOUNDS = ['theme', 'grunt1', 'grunt2', 'grunt3', 'grunt4'] as const;
@@ -23,29 +23,18 @@ export interface LabAudio {
 }
 
 export function createLabAudio(deps: FormAudioDeps): LabAudio {
-  const bank = createFormBank(LAB_FOLDER, LAB_SOUNDS, deps.context, deps.fetch);
-  const song = createFormSong({ context: deps.context, audible: deps.audible, mix: deps.mix, buffer: () => bank.get('theme') });
-  const voices = createEffectVoices(deps.context, deps.mix);
+  const kit = createFormKit(deps, LAB_FOLDER, LAB_SOUNDS, 'theme');
+  const { bank, song, voices } = kit;
   const marks = [false, false, false, false];
-  let on = false;
   /** Grunts played this run: the pan alternates from the run's first. */
   let played = 0;
   const stats = { song: song.stats, bank: bank.stats, grunts: 0 };
-
-  function silence(): void {
-    voices.stop();
-    song.stop();
-  }
 
   return {
     warm: () => bank.warm(),
     update(_dt, s) {
       const active = s.labT > 0;
-      if (active && !on) {
-        marks.fill(false);
-        deps.takeover(true);
-      } else if (!active && on) deps.takeover(false);
-      on = active;
+      if (kit.edge(active) > 0) marks.fill(false);
       const running = s.state === 'run';
       song.update(active, running);
       if (!active || !running) {
@@ -67,12 +56,9 @@ export function createLabAudio(deps: FormAudioDeps): LabAudio {
       }
       if (voices.count() > 0) deps.mix.priority(GRUNT_DUCK);
     },
-    stop: silence,
+    stop: kit.silence,
     reset() {
-      silence();
-      song.reset();
-      on = false;
-      deps.takeover(false);
+      kit.reset();
       marks.fill(false);
       played = 0;
     },

@@ -1,8 +1,8 @@
 // The Nelli form's sound: the chorus in place of the race music, the fiends' calls at fixed moments, a swish for
 // every scoop volley, an impact for every scoop hit and a reaction from each defeated fiend.
 import type { RaceState } from '../race/sim/race-state';
-import { clampPan, createEffectVoices, createFormBank, dueCue, live, type FormAudioDeps, type FormBankStats } from './form-bank';
-import { createFormSong, type FormSongStats } from './form-song';
+import { clampPan, createFormKit, dueCue, live, type FormAudioDeps, type FormBankStats } from './form-bank';
+import type { FormSongStats } from './form-song';
 
 export const NELLI_FOLDER = './assets/race/nelli/';
 export const NELLI_SOUNDS = [
@@ -36,11 +36,9 @@ export interface NelliAudio {
 }
 
 export function createNelliAudio(deps: FormAudioDeps): NelliAudio {
-  const bank = createFormBank(NELLI_FOLDER, NELLI_SOUNDS, deps.context, deps.fetch);
-  const song = createFormSong({ context: deps.context, audible: deps.audible, mix: deps.mix, buffer: () => bank.get('chorus') });
-  const voices = createEffectVoices(deps.context, deps.mix);
+  const kit = createFormKit(deps, NELLI_FOLDER, NELLI_SOUNDS, 'chorus');
+  const { bank, song, voices } = kit;
   const marks = [false, false, false];
-  let on = false;
   /** The module's own clock, in seconds of game time. */
   let clock = 0;
   let lastHit = -Infinity;
@@ -63,23 +61,16 @@ export function createNelliAudio(deps: FormAudioDeps): NelliAudio {
     return true;
   }
 
-  function silence(): void {
-    voices.stop();
-    song.stop();
-  }
-
   return {
     warm: () => bank.warm(),
     update(dt, s) {
       clock += dt;
       const active = s.nelliT > 0;
-      if (active && !on) {
+      if (kit.edge(active) > 0) {
         marks.fill(false);
         lastFiend = -Infinity;
         reaction = 0;
-        deps.takeover(true);
-      } else if (!active && on) deps.takeover(false);
-      on = active;
+      }
       const running = s.state === 'run';
       song.update(active, running);
       if (!active || !running || !live(deps)) {
@@ -89,12 +80,9 @@ export function createNelliAudio(deps: FormAudioDeps): NelliAudio {
       const i = dueCue(NELLI_CUES, marks, FORM_SECONDS - s.nelliT, CUE_LATE);
       if (i >= 0) fiend(CUE_SOUNDS[i], CUE_PANS[i]);
     },
-    stop: silence,
+    stop: kit.silence,
     reset() {
-      silence();
-      song.reset();
-      if (on) on = false;
-      deps.takeover(false);
+      kit.reset();
       marks.fill(false);
       clock = 0;
       lastHit = -Infinity;
@@ -113,7 +101,7 @@ export function createNelliAudio(deps: FormAudioDeps): NelliAudio {
       }
     },
     fiendReaction(relativeX) {
-      if (!on) return;
+      if (!song.stats.active) return;
       if (fiend(`fiendReact${(reaction % 3) + 1}`, clampPan(relativeX / 10, 0.6))) reaction++;
     },
     stats,
