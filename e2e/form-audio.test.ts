@@ -4,10 +4,10 @@
 // it was paused. Every form recording decodes in Chromium with the length it was made with.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchRace, useBuiltGame } from './support';
+import { launchRace, useBuiltGame, waitForRaceState } from './support';
 
 interface FormDebug {
-  engine: { state: Record<string, number | string | boolean>; ctx: { world: { traffic: { alive: boolean }[] } } };
+  engine: { state: Record<string, number | string | boolean>; ctx: { world: { traffic: { alive: boolean }[] } }; pause(): void; resume(): void };
   step(frames: number, dt?: number, draw?: boolean): void;
   hold(on: boolean): void;
   sound: {
@@ -134,7 +134,7 @@ const musicTime = (page: Page) => page.evaluate(() => {
 describe('form audio', () => {
   const game = useBuiltGame();
 
-  it('the race track gives way to the Nelli chorus and resumes where it was when the form ends', async () => {
+  it('the race track gives way to the Nelli chorus, which survives a pause in place, and resumes where it was when the form ends', async () => {
     const page = await game.browser.newPage({ viewport: { width: 640, height: 400 } });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
@@ -169,6 +169,19 @@ describe('form audio', () => {
     const during = await listen(page);
     const stillHeld = await musicTime(page);
     const song = await page.evaluate(() => (window as unknown as Win).zentroNineDebug.sound.forms.nelli.stats.song);
+    const songStats = () => page.evaluate(() => {
+      const { playing, position } = (window as unknown as Win).zentroNineDebug.sound.forms.nelli.stats.song;
+      return { playing, position };
+    });
+
+    // a pause in the form silences the chorus; after the count-in it goes on from where it stopped
+    await page.evaluate(() => (window as unknown as Win).zentroNineDebug.engine.pause());
+    const pausedSong = await songStats();
+    await page.evaluate(() => (window as unknown as Win).zentroNineDebug.engine.resume());
+    await waitForRaceState(page, 'run', 15_000);
+    const afterCount = await musicTime(page);
+    await step(page, 1);
+    const resumedSong = await songStats();
 
     // the form runs out: "BACK ON WHEELS", and the race track goes on from where it stopped
     await step(page, 6 * 60);
@@ -192,6 +205,12 @@ describe('form audio', () => {
     expect(before.rms).toBeGreaterThan(0.01);
     expect(before.race).toBeGreaterThan(before.chorus);
     expect(song.playing).toBe(true);
+    console.log(`chorus paused at ${pausedSong.position.toFixed(2)} s, resumed at ${resumedSong.position.toFixed(2)} s`);
+    expect(pausedSong.playing).toBe(false);
+    expect(pausedSong.position).toBeGreaterThan(1);
+    expect(resumedSong.playing).toBe(true);
+    expect(Math.abs(resumedSong.position - pausedSong.position)).toBeLessThan(0.1);
+    expect(afterCount.paused).toBe(true);
     expect(held.paused && stillHeld.paused).toBe(true);
     expect(stillHeld.time - held.time).toBeLessThan(0.05);
     expect(during.rms).toBeGreaterThan(0.01);
