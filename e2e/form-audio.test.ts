@@ -1,7 +1,8 @@
 // The forms' sound in Chromium, heard on the mixer's music bus across a Nelli form claimed in a seeded run:
 // the race track gives way to the Nelli chorus and comes back when the form ends, told apart by their spectra
-// (each window's band levels against offline renders of the two recordings), and the race track resumes where
-// it was paused. Every form recording decodes in Chromium with the length it was made with.
+// (each window's pitch-class profile against offline renders of the two recordings); a pause in the form
+// resumes the chorus in place, and the race track resumes where it was paused. Every form recording decodes in
+// Chromium with the length it was made with.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchRace, useBuiltGame, waitForRaceState } from './support';
