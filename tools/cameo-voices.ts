@@ -31,9 +31,9 @@ const FOLDER = 'cameos/audio';
 const WAV_RATE = '16000';
 const OPUS_KBPS = '24';
 
-const crackle = (drive: number) => ['overdrive', String(drive), '20'];
-const chorus = ['chorus', '0.7', '0.8', '40', '0.4', '0.3', '2', '-t'];
-const slapback = (ms: number, decay: number) => ['echo', '0.8', '0.8', String(ms), String(decay)];
+export const crackle = (drive: number) => ['overdrive', String(drive), '20'];
+export const chorus = ['chorus', '0.7', '0.8', '40', '0.4', '0.3', '2', '-t'];
+export const slapback = (ms: number, decay: number) => ['echo', '0.8', '0.8', String(ms), String(decay)];
 
 const FIEND_LINES = [
   'Hss ha ha!', 'Burn burn!', 'Heh heh heh!', 'Sizzle!', 'Flame on!', 'Ha ha haa!', 'Toasty!', 'Hot hot hot!',
@@ -109,7 +109,7 @@ const THEMES: Theme[] = [
 
 const run = (cmd: string, args: string[]) => execFileSync(cmd, args, { stdio: ['ignore', 'ignore', 'inherit'] });
 
-function speak(line: Pick<Line, 'text' | 'voice' | 'speed' | 'pitch'>, wav: string): void {
+export function speak(line: Pick<Line, 'text' | 'voice' | 'speed' | 'pitch'>, wav: string): void {
   run('espeak-ng', ['-w', wav, '-v', line.voice, '-s', String(line.speed), '-p', String(line.pitch), '-a', '160', line.text]);
 }
 

@@ -10,12 +10,12 @@ import { seededRandom } from './lib/random';
 import { note, RATE } from './lib/synth';
 
 type Channel = Float32Array;
-interface Stereo {
+export interface Stereo {
   l: Channel;
   r: Channel;
 }
 
-const stereo = (seconds: number): Stereo => ({ l: new Float32Array(Math.ceil(seconds * RATE)), r: new Float32Array(Math.ceil(seconds * RATE)) });
+export const stereo = (seconds: number): Stereo => ({ l: new Float32Array(Math.ceil(seconds * RATE)), r: new Float32Array(Math.ceil(seconds * RATE)) });
 
 /** A band-limited saw by polyBLEP: cheap enough for minutes of dense music. */
 function blep(t: number, dt: number): number {
@@ -30,9 +30,9 @@ function blep(t: number, dt: number): number {
   return 0;
 }
 
-type Osc = 'saw' | 'square' | 'sine' | 'triangle';
+export type Osc = 'saw' | 'square' | 'sine' | 'triangle';
 
-interface Voice {
+export interface Voice {
   at: number;
   dur: number;
   freq: number;
@@ -53,7 +53,7 @@ interface Voice {
 }
 
 /** Adds one synthesised note with a resonant low-pass into a stereo buffer, wrapping past the end (loops). */
-function addVoice(out: Stereo, v: Voice): void {
+export function addVoice(out: Stereo, v: Voice): void {
   const n = Math.round(v.dur * RATE);
   const start = Math.round(v.at * RATE);
   const len = out.l.length;
@@ -103,7 +103,7 @@ function addVoice(out: Stereo, v: Voice): void {
 }
 
 /** Noise hit (hats, snares, risers), one-pole high- and low-passed. */
-function addNoiseHit(out: Stereo, random: () => number, at: number, dur: number, gain: number, decay: number, lowCut: number, highCut: number, pan = 0): void {
+export function addNoiseHit(out: Stereo, random: () => number, at: number, dur: number, gain: number, decay: number, lowCut: number, highCut: number, pan = 0): void {
   const n = Math.round(dur * RATE);
   const start = Math.round(at * RATE);
   const len = out.l.length;
@@ -124,13 +124,13 @@ function addNoiseHit(out: Stereo, random: () => number, at: number, dur: number,
   }
 }
 
-function kick(out: Stereo, at: number, gain: number): void {
+export function kick(out: Stereo, at: number, gain: number): void {
   addVoice(out, { at, dur: 0.32, freq: 150, glide: 0.28, osc: 'sine', gain, attack: 0.001, decay: 0.12, release: 0.02 });
   addVoice(out, { at, dur: 0.02, freq: 1800, osc: 'triangle', gain: gain * 0.25, attack: 0.0005, decay: 0.004 });
 }
 
 /** Ping-pong delay on a copy of the input, mixed back in; wraps, so the loop point carries the echoes. */
-function pingPong(buf: Stereo, delay: number, feedback: number, mix: number): void {
+export function pingPong(buf: Stereo, delay: number, feedback: number, mix: number): void {
   const d = Math.round(delay * RATE);
   const len = buf.l.length;
   const wl = new Float32Array(len);
@@ -149,7 +149,7 @@ function pingPong(buf: Stereo, delay: number, feedback: number, mix: number): vo
   }
 }
 
-function mixInto(dest: Stereo, src: Stereo, gain = 1): void {
+export function mixInto(dest: Stereo, src: Stereo, gain = 1): void {
   for (let i = 0; i < dest.l.length; i++) {
     dest.l[i] += src.l[i] * gain;
     dest.r[i] += src.r[i] * gain;
@@ -230,7 +230,7 @@ function renderTrack(plan: TrackPlan): Stereo {
 }
 
 /** Scales to a loudness and keeps the peak below `peak`, by a soft tanh knee. */
-function master(buf: Stereo, rms: number, peak: number): Stereo {
+export function master(buf: Stereo, rms: number, peak: number): Stereo {
   let energy = 0;
   for (let i = 0; i < buf.l.length; i++) energy += buf.l[i] ** 2 + buf.r[i] ** 2;
   const level = Math.sqrt(energy / (2 * buf.l.length));
@@ -239,7 +239,7 @@ function master(buf: Stereo, rms: number, peak: number): Stereo {
   return buf;
 }
 
-function normalise(buf: Float32Array, peak: number): Float32Array {
+export function normalise(buf: Float32Array, peak: number): Float32Array {
   let max = 0;
   for (const s of buf) max = Math.max(max, Math.abs(s));
   if (max > 0) for (let i = 0; i < buf.length; i++) buf[i] *= peak / max;
@@ -247,7 +247,7 @@ function normalise(buf: Float32Array, peak: number): Float32Array {
 }
 
 /** 16-bit PCM WAV of one or two channels, with a fixed-seed triangular dither. */
-function writeWav(file: string, channels: Float32Array[], random: () => number): void {
+export function writeWav(file: string, channels: Float32Array[], random: () => number): void {
   const frames = channels[0].length;
   const data = Buffer.alloc(frames * 2 * channels.length);
   for (let i = 0; i < frames; i++) {
@@ -379,7 +379,7 @@ const TRACKS: { name: string; plan: TrackPlan }[] = [
   },
 ];
 
-function encode(wav: string, folder: string, name: string, serial: number, opusKbps: number, mp3: string[]): void {
+export function encode(wav: string, folder: string, name: string, serial: number, opusKbps: number, mp3: string[]): void {
   execFileSync('opusenc', ['--quiet', '--bitrate', String(opusKbps), '--serial', String(serial), wav, assetPath(folder, `${name}.ogg`)]);
   execFileSync('lame', ['--quiet', ...mp3, '--noreplaygain', wav, assetPath(folder, `${name}.mp3`)]);
 }

@@ -3,6 +3,7 @@
 import type { EngineSound } from '../race/host/contracts';
 import type { RunSystems } from '../race/sim/run-context';
 import { createExplosionAudio, type ExplosionAudio } from './explosions';
+import type { FormSounds } from './form-sounds';
 import { createFlyby, type Flyby, type FlybyPass } from './flyby';
 import { createTrafficHorns, type TrafficHorns } from './horns';
 import type { GameAudioMixer } from './mixer';
@@ -17,6 +18,8 @@ export interface RaceSoundDeps {
   initAudio(): void;
   random?: () => number;
   fetch?: FetchBytes;
+  /** The forms' sound: their cues are routed to it, and it warms and resets with the race's. */
+  forms?: Pick<FormSounds, 'cue' | 'warm' | 'reset'>;
 }
 
 export interface RaceSound {
@@ -31,7 +34,7 @@ export interface RaceSound {
 }
 
 export function createRaceSound(deps: RaceSoundDeps): RaceSound {
-  const { context, mixer, fetch } = deps;
+  const { context, mixer, fetch, forms } = deps;
   const random = deps.random ?? Math.random;
   let flyby: Flyby | null = null;
   const horns = createTrafficHorns({ context, mixer, random, fetch });
@@ -49,12 +52,16 @@ export function createRaceSound(deps: RaceSoundDeps): RaceSound {
     start: synth.engineOn,
     stop: synth.engineOff,
     set: (speed, boost) => synth.engineSet(speed, boost, true),
-    cue: synth.cue,
+    cue(name, a, b) {
+      if (!forms?.cue(name, a, b)) synth.cue(name, a, b);
+    },
     async warm() {
       warmTraffic();
-      await explosions.warm();
+      await Promise.all([explosions.warm(), forms?.warm()]);
     },
     reset() {
+      forms?.reset();
+      void forms?.warm();
       flyby!.reset();
       horns.reset();
       explosions.reset();

@@ -15,6 +15,8 @@ import { cameoVoices } from './cameo-voices';
 import { createGameAudioMixer } from '../audio/mixer';
 import { createRaceMusic } from '../audio/race-music';
 import { createRaceSound } from '../audio/race-sound';
+import { createFormSounds } from '../audio/form-sounds';
+import type { GloomerSpecies } from '../race/forms/gloomer-species';
 import { createRaceEngine, type RaceEngine } from '../race/engine/engine';
 import { type RacePresenter } from '../race/host/contracts';
 import type { DisplayRecord, RaceHost, SpeedEffectPass, TitleKind } from '../race/host/host';
@@ -248,7 +250,19 @@ const uiSounds = createUiSound({
 });
 const uiSound = uiSounds.play;
 const initAudio = () => uiSounds.initAudio();
-const raceSound = createRaceSound({ context: audioContext, mixer, audible, uiSound, initAudio: () => void initAudio().catch(() => {}) });
+/** The costume rig's pan toward the nearest gloomer of a kind, once the crossover hosts it. */
+type CreaturePanRig = { panFor?(key: GloomerSpecies, playerX: number): number | null | undefined } | null | undefined;
+// the forms' songs, calls and effects; the Worm's announcements speak through the roadside voice engine
+const formSounds = createFormSounds({
+  context: audioContext,
+  audible: () => audible() && engine.state.state === 'run',
+  mix: mixer,
+  takeover: (on) => raceMusic.takeover(on),
+  play: (key, x, z, clock, force, options) => cameoAudio.play(key, x, z, clock, force, options),
+  glitch: (ms, strength) => host.glitchTransition(ms, strength),
+  creaturePan: (species) => (raceWorld.crossover?.trafficRig as CreaturePanRig)?.panFor?.(species, engine.state.x),
+});
+const raceSound = createRaceSound({ context: audioContext, mixer, audible, uiSound, initAudio: () => void initAudio().catch(() => {}), forms: formSounds });
 /** Mute and page visibility changes: levels, one-shots and the music element follow at once. */
 function syncSound(): void {
   mixer.sync();
@@ -259,6 +273,7 @@ const mute = createMuteControl({
   uiSound,
   changed(muted) {
     syncSound();
+    if (muted) formSounds.stop();
     if (pageSettings.current.muted !== muted) pageSettings.update((s) => ({ ...s, muted }));
   },
 });
@@ -370,9 +385,24 @@ const engine: RaceEngine = createRaceEngine(host, {
       await raceSound.sound.warm?.();
     },
   },
-  systems: { ...rules.systems, ...raceSound.systems },
+  systems: {
+    ...rules.systems,
+    ...raceSound.systems,
+    playerWrecked(state, ctx) {
+      rules.systems.playerWrecked?.(state, ctx);
+      formSounds.reset();
+    },
+  },
   hooks: {
     ...rules.hooks,
+    stopFormSounds() {
+      rules.hooks.stopFormSounds?.();
+      formSounds.stop();
+    },
+    leaveReset(state) {
+      rules.hooks.leaveReset?.(state);
+      formSounds.reset();
+    },
     mountResults: (stage, best) => screens?.hooks.mountResults(stage, best),
     showPauseScreen: (state) => screens?.hooks.showPauseScreen(state),
     scoreboardActive: () => screens?.hooks.scoreboardActive() ?? false,
@@ -411,8 +441,14 @@ screens = createRaceScreens({
 // The traffic pool is the engine's; the race world that draws it joins the list the engine steps.
 // the roadside scenes speak through the mixer's character and theme buses, only while the race runs
 const cameoAudio = createCameoAudio({ context: audioContext, audible: () => audible() && engine.state.state === 'run', mix: mixer, themePresence: (w) => raceMusic.focus(w) });
-const raceWorld = createRaceWorld(host, engine.ctx.world.traffic, { mobile: profile.mobile, voices: cameoVoices(cameoAudio, audioContext) });
+const raceWorld = createRaceWorld(host, engine.ctx.world.traffic, {
+  mobile: profile.mobile,
+  voices: cameoVoices(cameoAudio, audioContext),
+  onGloomerRupture: (relativeX, species) => formSounds.rupture(relativeX, species),
+});
 presenters.unshift(raceWorld);
+// the forms' sound follows the run every frame, after the race world has drawn it
+presenters.push({ update: (dt, simDt, state) => formSounds.update(dt, simDt, state) });
 // every change of the engine's leaderboard client reaches the roadside scoreboards
 engine.competition.subscribe(() => raceWorld.track?.setLeaderboard(engine.competition.state));
 // sparks, debris, trails, streaks and explosions; the transition flash is the host's wipe, capped at 0.7
@@ -506,6 +542,7 @@ if (pageParams.get('debug') === '1') {
       mixer, music: raceMusic, race: raceSound, context: audioContext,
       // the roadside voices on the page's mixer, for the browser tests to drive scene by scene
       cameo: cameoAudio,
+      forms: formSounds,
     },
     get titleTextures() {
       return title?.textures ?? {};

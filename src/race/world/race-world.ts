@@ -36,6 +36,8 @@ export interface RaceWorldOptions {
   voices?: CameoVoices;
   /** Phone graphics: smooth sheets get no mipmaps. */
   mobile?: boolean;
+  /** A struck gloomer's body burst, at its offset from the player (handed on to the crossover). */
+  onGloomerRupture?(relativeX: number, species: string | number): void;
 }
 
 export function createRaceWorld(host: RaceWorldHost, traffic: readonly TrafficCar[], options: RaceWorldOptions = {}): RaceWorldView {
@@ -73,7 +75,7 @@ export function createRaceWorld(host: RaceWorldHost, traffic: readonly TrafficCa
         scoreboardTitle: host.edition.scoreboardTitle,
       });
       crossover ??= createCrossover(group, GROUND, () => host.reducedMotion, {
-        hash: HASH, camera: host.camera, mobile: options.mobile, voices: options.voices,
+        ...options, hash: HASH, camera: host.camera,
       });
       view.scenes = crossover.scenes;
       player.build?.();
