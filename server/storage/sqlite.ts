@@ -93,8 +93,9 @@ function createQueries(db: Db): SqliteQueries {
     },
     async board(limit, device) {
       if (!device) return { top: top(limit) };
+      // Two ranges of the board's index: the OR form gathers every better row's id before counting.
       const row = st(`SELECT ${ENTRY_COLUMNS},
-          (SELECT COUNT(*) FROM bests o WHERE o.score > b.score OR (o.score = b.score AND o.seq < b.seq)) + 1 AS rank
+          (SELECT COUNT(*) FROM bests o WHERE o.score > b.score) + (SELECT COUNT(*) FROM bests o WHERE o.score = b.score AND o.seq < b.seq) + 1 AS rank
         FROM bests b JOIN entries e ON e.seq = b.seq WHERE b.device = ?`).get(device) as (RawEntry & { rank: number }) | undefined;
       return row ? { top: top(limit), mine: { ...entryFromRow(row), rank: Number(row.rank) } } : { top: top(limit) };
     },
