@@ -310,10 +310,12 @@ function scheduleCheckpoints(conn: Shared): void {
     if (running || conn.users === 0) return;
     running = true;
     void (async () => {
-      // Alongside the writes, then (only when the log has grown long) once more with writes held
-      // back, which is quick since little is left; the next write then restarts the log.
+      // Alongside the writes, then (once the log has grown long) once more with writes held back,
+      // which is quick since little is left; the next write then restarts the log. The first pass
+      // alone never lets it restart under steady writes, which keep landing while it copies: the
+      // log grew by 20 MB a second.
       const r = await conn.checkpointer.run();
-      if (r.log > WAL_LIMIT_FRAMES && r.checkpointed < r.log) {
+      if (r.log > WAL_LIMIT_FRAMES) {
         const held = conn.tail.then(() => conn.checkpointer.run());
         conn.tail = held.catch(() => undefined);
         await held;
