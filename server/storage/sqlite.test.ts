@@ -52,6 +52,8 @@ describe('SQLite log', () => {
         if (i % 5 === 0) await new Promise((r) => setTimeout(r, 1));
       }
       expect(statSync(`${own}-wal`).size).toBeLessThan(45_000_000);
+      // Restarted by the worker's write, so that flushing the new log header kept off this thread.
+      expect(Number(await storage.claimMeta('log-restarts', '0'))).toBeGreaterThan(0);
     } finally {
       await storage.close();
     }

@@ -174,7 +174,8 @@ interface CheckpointResult {
 }
 
 interface Checkpointer {
-  run(): Promise<CheckpointResult>;
+  /** restart: with writes held back, also makes the first write into the emptied log. */
+  run(restart?: boolean): Promise<CheckpointResult>;
   stop(): Promise<void>;
 }
 
@@ -186,10 +187,19 @@ const db = new Database(workerData.file, { timeout: 0 });
 // NORMAL: the log is synced before it is copied and the database file after, so a log restarted
 // afterwards never holds the only copy of a commit.
 db.pragma('synchronous = NORMAL');
+// The first write into a fully copied log restarts it and flushes the new log header to disk:
+// made here, that flush keeps off the request thread.
+let restart;
 parentPort.on('message', (m) => {
   if (m === 'stop') { db.close(); parentPort.close(); return; }
-  try { parentPort.postMessage({ ok: db.pragma('wal_checkpoint(PASSIVE)')[0] }); }
-  catch (e) { parentPort.postMessage({ error: String(e && e.message) }); }
+  try {
+    const r = db.pragma('wal_checkpoint(PASSIVE)')[0];
+    if (m === 'restart' && r.busy === 0 && r.checkpointed === r.log && r.log > 0) {
+      restart ??= db.prepare("INSERT INTO meta (key, value) VALUES ('log-restarts', '1') ON CONFLICT (key) DO UPDATE SET value = CAST(value AS INTEGER) + 1");
+      try { restart.run(); } catch { /* another process is writing: its write restarts the log instead */ }
+    }
+    parentPort.postMessage({ ok: r });
+  } catch (e) { parentPort.postMessage({ error: String(e && e.message) }); }
 });
 `;
 
@@ -216,11 +226,11 @@ function startCheckpointer(file: string, onLost: () => void): Checkpointer {
     }),
   );
   return {
-    run() {
+    run(restart = false) {
       return new Promise((done, fail) => {
         if (gone) return fail(new StorageUnavailableError(`SQLite checkpoint: ${gone}`));
         waiting.push((m) => (m.ok ? done(m.ok) : fail(new StorageUnavailableError(`SQLite checkpoint: ${m.error}`))));
-        worker.postMessage('run');
+        worker.postMessage(restart ? 'restart' : 'run');
       });
     },
     async stop() {
@@ -316,7 +326,7 @@ function scheduleCheckpoints(conn: Shared): void {
       // log grew by 20 MB a second.
       const r = await conn.checkpointer.run();
       if (r.log > WAL_LIMIT_FRAMES) {
-        const held = conn.tail.then(() => conn.checkpointer.run());
+        const held = conn.tail.then(() => conn.checkpointer.run(true));
         conn.tail = held.catch(() => undefined);
         await held;
       }
