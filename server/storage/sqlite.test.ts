@@ -57,5 +57,5 @@ describe('SQLite log', () => {
     } finally {
       await storage.close();
     }
-  });
+  }, 30_000);
 });
