@@ -18,6 +18,7 @@ import { StorageUnavailableError, type Storage } from './storage/types.js';
 export const API_BASE = '/pellmark/zentro-9/api';
 const RUN_ID = /^[A-Za-z0-9_-]{16,64}$/;
 const RATE_WINDOW_MS = 60_000;
+const KEEP_ALIVE_MS = 65_000;
 
 export type AppSettings = Pick<Settings, 'closesAt' | 'bodyLimit' | 'rateLimitDevice' | 'rateLimitAddress' | 'requestTimeoutMs' | 'trustProxy' | 'logLevel'>;
 
@@ -91,7 +92,10 @@ export async function buildApp(options: AppOptions): Promise<App> {
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimit,
     requestTimeout: settings.requestTimeoutMs,
-    keepAliveTimeout: 5000,
+    // Past the game's 10 s between checkpoints and the 60 s idle limit of common proxies: a device
+    // keeps its connection for a run. A new connection waits its turn to be accepted (one per turn
+    // of the event loop), so under load a wave of reconnections queued for hundreds of milliseconds.
+    keepAliveTimeout: KEEP_ALIVE_MS,
     trustProxy: trustProxyOption(settings.trustProxy),
     return503OnClosing: true,
     // Past the router's longest path parameter (100 characters, beyond any run id) it refuses with FST_ERR_MAX_PARAM_LENGTH.

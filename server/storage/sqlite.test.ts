@@ -40,4 +40,22 @@ describe('SQLite log', () => {
       await storage.close();
     }
   });
+
+  it('starts afresh under writes that never pause, instead of growing', async () => {
+    const own = join(dir, 'restart.sqlite');
+    const storage = openSqlite(own);
+    try {
+      // About 130 MB through the log; short pauses let the worker's answers in, never long enough for it to catch up.
+      const pad = 'x'.repeat(3000);
+      for (let i = 0; i < 6000; i++) {
+        await storage.transaction((q) => q.insertRun(`run-${i}`, 'device', pad, i));
+        if (i % 5 === 0) await new Promise((r) => setTimeout(r, 1));
+      }
+      expect(statSync(`${own}-wal`).size).toBeLessThan(45_000_000);
+      // Restarted by the worker's write, so that flushing the new log header kept off this thread.
+      expect(Number(await storage.claimMeta('log-restarts', '0'))).toBeGreaterThan(0);
+    } finally {
+      await storage.close();
+    }
+  }, 30_000);
 });

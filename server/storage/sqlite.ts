@@ -93,8 +93,9 @@ function createQueries(db: Db): SqliteQueries {
     },
     async board(limit, device) {
       if (!device) return { top: top(limit) };
+      // Two ranges of the board's index: the OR form gathers every better row's id before counting.
       const row = st(`SELECT ${ENTRY_COLUMNS},
-          (SELECT COUNT(*) FROM bests o WHERE o.score > b.score OR (o.score = b.score AND o.seq < b.seq)) + 1 AS rank
+          (SELECT COUNT(*) FROM bests o WHERE o.score > b.score) + (SELECT COUNT(*) FROM bests o WHERE o.score = b.score AND o.seq < b.seq) + 1 AS rank
         FROM bests b JOIN entries e ON e.seq = b.seq WHERE b.device = ?`).get(device) as (RawEntry & { rank: number }) | undefined;
       return row ? { top: top(limit), mine: { ...entryFromRow(row), rank: Number(row.rank) } } : { top: top(limit) };
     },
@@ -173,7 +174,8 @@ interface CheckpointResult {
 }
 
 interface Checkpointer {
-  run(): Promise<CheckpointResult>;
+  /** restart: with writes held back, also makes the first write into the emptied log. */
+  run(restart?: boolean): Promise<CheckpointResult>;
   stop(): Promise<void>;
 }
 
@@ -185,10 +187,19 @@ const db = new Database(workerData.file, { timeout: 0 });
 // NORMAL: the log is synced before it is copied and the database file after, so a log restarted
 // afterwards never holds the only copy of a commit.
 db.pragma('synchronous = NORMAL');
+// The first write into a fully copied log restarts it and flushes the new log header to disk:
+// made here, that flush keeps off the request thread.
+let restart;
 parentPort.on('message', (m) => {
   if (m === 'stop') { db.close(); parentPort.close(); return; }
-  try { parentPort.postMessage({ ok: db.pragma('wal_checkpoint(PASSIVE)')[0] }); }
-  catch (e) { parentPort.postMessage({ error: String(e && e.message) }); }
+  try {
+    const r = db.pragma('wal_checkpoint(PASSIVE)')[0];
+    if (m === 'restart' && r.busy === 0 && r.checkpointed === r.log && r.log > 0) {
+      restart ??= db.prepare("INSERT INTO meta (key, value) VALUES ('log-restarts', '1') ON CONFLICT (key) DO UPDATE SET value = CAST(value AS INTEGER) + 1");
+      try { restart.run(); } catch { /* another process is writing: its write restarts the log instead */ }
+    }
+    parentPort.postMessage({ ok: r });
+  } catch (e) { parentPort.postMessage({ error: String(e && e.message) }); }
 });
 `;
 
@@ -215,11 +226,11 @@ function startCheckpointer(file: string, onLost: () => void): Checkpointer {
     }),
   );
   return {
-    run() {
+    run(restart = false) {
       return new Promise((done, fail) => {
         if (gone) return fail(new StorageUnavailableError(`SQLite checkpoint: ${gone}`));
         waiting.push((m) => (m.ok ? done(m.ok) : fail(new StorageUnavailableError(`SQLite checkpoint: ${m.error}`))));
-        worker.postMessage('run');
+        worker.postMessage(restart ? 'restart' : 'run');
       });
     },
     async stop() {
@@ -309,11 +320,13 @@ function scheduleCheckpoints(conn: Shared): void {
     if (running || conn.users === 0) return;
     running = true;
     void (async () => {
-      // Alongside the writes, then (only when the log has grown long) once more with writes held
-      // back, which is quick since little is left; the next write then restarts the log.
+      // Alongside the writes, then (once the log has grown long) once more with writes held back,
+      // which is quick since little is left; the next write then restarts the log. The first pass
+      // alone never lets it restart under steady writes, which keep landing while it copies: the
+      // log grew by 20 MB a second.
       const r = await conn.checkpointer.run();
-      if (r.log > WAL_LIMIT_FRAMES && r.checkpointed < r.log) {
-        const held = conn.tail.then(() => conn.checkpointer.run());
+      if (r.log > WAL_LIMIT_FRAMES) {
+        const held = conn.tail.then(() => conn.checkpointer.run(true));
         conn.tail = held.catch(() => undefined);
         await held;
       }
