@@ -32,7 +32,7 @@ export function createFennickMotionBlur(batch: SmearBatch, slot: number, options
     ...blur,
     update(s, fennick, frame, fade) {
       fennickSmearLook(s.v, s.vx, fade, options.reducedMotion(), look);
-      blur.sync(fennick, 'fennick', frame, look.opacity, look.x, look.y);
+      blur.syncLook(fennick, 'fennick', frame, look);
     },
   };
 }

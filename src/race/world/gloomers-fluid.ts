@@ -93,14 +93,13 @@ void main() {
 }
 `;
 
-const _m = /*@__PURE__*/ new THREE.Matrix4();
-const _p = /*@__PURE__*/ new THREE.Vector3();
-const _q = /*@__PURE__*/ new THREE.Quaternion();
-const _s = /*@__PURE__*/ new THREE.Vector3();
-const _v = /*@__PURE__*/ new THREE.Vector3();
 const _c = /*@__PURE__*/ new THREE.Color();
-const _up = /*@__PURE__*/ new THREE.Vector3(0, 1, 0);
 const ZERO = /*@__PURE__*/ new THREE.Matrix4().makeScale(0, 0, 0);
+
+/** Scales an instance to nothing, in place. */
+function collapse(m: Float32Array, o: number): void {
+  for (let k = 0; k < 16; k++) m[o + k] = 0;
+}
 
 function oneFade(): number {
   return 1;
@@ -190,20 +189,6 @@ export function createGloomersFluid(parent: THREE.Object3D, options: GloomersFlu
     stainShape[i * 4 + 3] = Math.sin(angle);
   }
 
-  function placeStain(i: number, x: number, z: number): void {
-    const e = stainMesh.instanceMatrix.array as Float32Array;
-    const a = stainShape[i * 4];
-    const b = stainShape[i * 4 + 1];
-    const c = stainShape[i * 4 + 2];
-    const sn = stainShape[i * 4 + 3];
-    // rotation about y by the angle, then scale (a, 1, b)
-    const o = i * 16;
-    e[o] = c * a; e[o + 1] = 0; e[o + 2] = -sn * a; e[o + 3] = 0;
-    e[o + 4] = 0; e[o + 5] = 1; e[o + 6] = 0; e[o + 7] = 0;
-    e[o + 8] = sn * b; e[o + 9] = 0; e[o + 10] = c * b; e[o + 11] = 0;
-    e[o + 12] = x; e[o + 13] = ground + STAIN_HEIGHT; e[o + 14] = z; e[o + 15] = 1;
-  }
-
   const fluid: GloomersFluid = {
     mesh,
     stainMesh,
@@ -264,28 +249,54 @@ export function createGloomersFluid(parent: THREE.Object3D, options: GloomersFlu
       const drift = dt * Math.max(0, s.v) * ROAD_DRIFT;
       const fade = fadeOf(s);
       let dropsAlive = false;
+      const m = mesh.instanceMatrix.array as Float32Array;
       for (let i = 0; i < DROPS; i++) {
         const d = drops[i];
         if (!d.alive) continue;
         d.z += drift;
         if (stepWetDrop(d, dt)) layStain(d.x, d.z, 6 * d.radius, d.pigment);
         if (!d.alive) {
-          mesh.setMatrixAt(i, ZERO);
+          collapse(m, i * 16);
           continue;
         }
         dropsAlive = true;
-        _p.set(d.x + curve(d.z), ground + d.y, d.z);
-        _v.set(d.vx, d.vy, d.vz);
-        const speed = _v.length();
-        if (speed > 1e-6) _q.setFromUnitVectors(_up, _v.multiplyScalar(1 / speed));
-        else _q.identity();
+        // the long axis along the flight: y' = v̂, x' ⟂ y' in the road plane where it can be, z' = x' × y'
+        const speed = Math.sqrt(d.vx * d.vx + d.vy * d.vy + d.vz * d.vz);
+        let yx = 0;
+        let yy = 1;
+        let yz = 0;
+        if (speed > 1e-6) {
+          yx = d.vx / speed;
+          yy = d.vy / speed;
+          yz = d.vz / speed;
+        }
+        // x' = normalise(y' × (0, 0, 1)), or (1, 0, 0) for a drop flying along the road
+        let xx = yy;
+        let xy = -yx;
+        let xl = Math.sqrt(xx * xx + xy * xy);
+        if (xl < 1e-4) {
+          xx = 1;
+          xy = 0;
+          xl = 1;
+        }
+        xx /= xl;
+        xy /= xl;
+        const zx = xy * yz;
+        const zy = -xx * yz;
+        const zz = xx * yy - xy * yx;
         const stretch = d.ligament && d.age < LIGAMENT_AGE ? Math.max(1, (LIGAMENT_AGE - d.age) * speed * 2) : 1.3;
-        _s.set(d.radius, d.radius * stretch, d.radius);
-        _m.compose(_p, _q, _s);
-        mesh.setMatrixAt(i, _m);
+        const r = d.radius;
+        const ry = r * stretch;
+        const o = i * 16;
+        m[o] = xx * r; m[o + 1] = xy * r; m[o + 2] = 0; m[o + 3] = 0;
+        m[o + 4] = yx * ry; m[o + 5] = yy * ry; m[o + 6] = yz * ry; m[o + 7] = 0;
+        m[o + 8] = zx * r; m[o + 9] = zy * r; m[o + 10] = zz * r; m[o + 11] = 0;
+        m[o + 12] = d.x + curve(d.z); m[o + 13] = ground + d.y; m[o + 14] = d.z; m[o + 15] = 1;
       }
       mesh.instanceMatrix.needsUpdate = true;
       let stainsAlive = false;
+      const sm = stainMesh.instanceMatrix.array as Float32Array;
+      const age = ages.array as Float32Array;
       for (let i = 0; i < STAINS; i++) {
         const st = stains[i];
         if (!st.alive) continue;
@@ -293,12 +304,21 @@ export function createGloomersFluid(parent: THREE.Object3D, options: GloomersFlu
         st.z += drift;
         if (st.age > STAIN_LIFE || st.z > STAIN_BEHIND) {
           st.alive = false;
-          stainMesh.setMatrixAt(i, ZERO);
+          collapse(sm, i * 16);
           continue;
         }
         stainsAlive = true;
-        ages.setX(i, st.age);
-        placeStain(i, st.x + curve(st.z), st.z);
+        age[i] = st.age;
+        // turned by its angle about y, then scaled by its size across and along
+        const a = stainShape[i * 4];
+        const b = stainShape[i * 4 + 1];
+        const c = stainShape[i * 4 + 2];
+        const sn = stainShape[i * 4 + 3];
+        const o = i * 16;
+        sm[o] = c * a; sm[o + 1] = 0; sm[o + 2] = -sn * a; sm[o + 3] = 0;
+        sm[o + 4] = 0; sm[o + 5] = 1; sm[o + 6] = 0; sm[o + 7] = 0;
+        sm[o + 8] = sn * b; sm[o + 9] = 0; sm[o + 10] = c * b; sm[o + 11] = 0;
+        sm[o + 12] = st.x + curve(st.z); sm[o + 13] = ground + STAIN_HEIGHT; sm[o + 14] = st.z; sm[o + 15] = 1;
       }
       ages.needsUpdate = true;
       stainMesh.instanceMatrix.needsUpdate = true;

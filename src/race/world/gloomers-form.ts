@@ -12,7 +12,7 @@ import type { RaceState } from '../sim/race-state';
 import type { CameoActor, SheetTextures } from './cameo-actor';
 import { createFennickMotionBlur, type FennickMotionBlur } from './fennick-motion-blur';
 import { createGloomersFluid, type GloomersFluid } from './gloomers-fluid';
-import { createGloomerMotionBlur, type GloomerMotionBlur } from './gloomers-motion-blur';
+import { createGloomerMotionBlur, type BodyFrame, type GloomerMotionBlur } from './gloomers-motion-blur';
 import { createSmearBatch, SHEET_PICK, type SmearBatch, type SmearSource } from './sprite-motion-blur';
 
 export const STRUCK_BODIES = 12;
@@ -169,6 +169,25 @@ function instanced(geometry: THREE.BufferGeometry, name: string, size: number, c
   return a;
 }
 
+/** Place, yaw, roll and scale of the transform `writeTransform` writes next (a typed record boxes nothing). */
+const T = /*@__PURE__*/ new Float64Array(8);
+const TX = 0, TY = 1, TZ = 2, YAW = 3, ROLL = 4, SX = 5, SY = 6, SZ = 7;
+
+/** Writes translate · rotateY(yaw) · rotateZ(roll) · scale from `T` into a matrix array at `o`. */
+function writeTransform(m: Float32Array, o: number): void {
+  const cy = Math.cos(T[YAW]);
+  const sy = Math.sin(T[YAW]);
+  const cr = Math.cos(T[ROLL]);
+  const sr = Math.sin(T[ROLL]);
+  const a = T[SX];
+  const b = T[SY];
+  const c = T[SZ];
+  m[o] = cy * cr * a; m[o + 1] = sr * a; m[o + 2] = -sy * cr * a; m[o + 3] = 0;
+  m[o + 4] = -cy * sr * b; m[o + 5] = cr * b; m[o + 6] = sy * sr * b; m[o + 7] = 0;
+  m[o + 8] = sy * c; m[o + 9] = 0; m[o + 10] = cy * c; m[o + 11] = 0;
+  m[o + 12] = T[TX]; m[o + 13] = T[TY]; m[o + 14] = T[TZ]; m[o + 15] = 1;
+}
+
 function speciesIndex(key: GloomerSpecies): number {
   return key === 'mosslet' ? 0 : key === 'scarlug' ? 1 : 2;
 }
@@ -238,6 +257,9 @@ export function createGloomersForm(parent: THREE.Object3D, options: GloomersForm
     ring.push({ hit: createGloomerHit(), shown: false, rupture: 0, smear: createGloomerMotionBlur(bodySmears, i, { camera, reducedMotion }) });
   }
   const source: SmearSource = { position: new THREE.Vector3(), quaternion: new THREE.Quaternion(), width: 1, height: 1, facing: 1 };
+  const bodyFrame: BodyFrame = { rupture: 0.5, fade: 0.5, slideX: 0.5, slideZ: 0.5, centre: 0.5 };
+  /** This frame's step and fade, in a typed record so passing them around boxes nothing. */
+  const step = new Float64Array(2);
   let count = 0;
   let recoilT = 0;
   let recoilSide = 1;
@@ -295,10 +317,6 @@ export function createGloomersForm(parent: THREE.Object3D, options: GloomersForm
     }
   }
 
-  function yawToCamera(x: number, z: number): number {
-    return Math.atan2(_cam.x - x, _cam.z - z);
-  }
-
   function updateFennick(s: RaceState, fade: number, reduced: boolean): void {
     const morph = s.gloomersMorph;
     const on = morph > 0.01 && s.pReveal > 0.1 && fade > 0.1;
@@ -313,7 +331,7 @@ export function createGloomersForm(parent: THREE.Object3D, options: GloomersForm
     fennickRoot.scale.setScalar(k);
     const a = RECOIL_SECONDS - recoilT;
     const kick = recoilT > 0 ? Math.exp(-16 * a) * Math.sin(48 * a) : 0;
-    const yaw = yawToCamera(s.x, 0);
+    const yaw = Math.atan2(_cam.x - s.x, _cam.z);
     fennickRoot.rotation.set(0, yaw, 0);
     const roll = reduced ? 0 : 0.025 * Math.sin(7 * s.time) - recoilSide * 0.085 * kick;
     fennick.mesh.rotation.z = roll;
@@ -332,15 +350,15 @@ export function createGloomersForm(parent: THREE.Object3D, options: GloomersForm
     source.height = fennick.mesh.scale.y * k;
     source.facing = 1;
     motionBlur.update(s, source, frame, fade);
-    _p.set(s.x, ground + 0.05, 0);
-    _q.identity();
-    _s.set(0.85 * FENNICK_WIDTH * k, 1, Math.min(3.2, 0.6 * FENNICK_WIDTH) * k);
-    _m.compose(_p, _q, _s);
-    shadows.setMatrixAt(STRUCK_BODIES, _m);
-    shadowOpacity.setX(STRUCK_BODIES, fade * 0.72);
+    T[TX] = s.x; T[TY] = ground + 0.05; T[TZ] = 0; T[YAW] = 0; T[ROLL] = 0;
+    T[SX] = 0.85 * FENNICK_WIDTH * k; T[SY] = 1; T[SZ] = Math.min(3.2, 0.6 * FENNICK_WIDTH) * k;
+    writeTransform(shadows.instanceMatrix.array as Float32Array, STRUCK_BODIES * 16);
+    (shadowOpacity.array as Float32Array)[STRUCK_BODIES] = fade * 0.72;
   }
 
-  function updateBody(i: number, move: number, s: RaceState, curve: (z: number) => number, fade: number, reduced: boolean): boolean {
+  function updateBody(i: number, s: RaceState, curve: (z: number) => number, reduced: boolean): boolean {
+    const move = step[0];
+    const fade = step[1];
     const b = ring[i];
     if (!b.shown) return false;
     const hit = b.hit;
@@ -361,40 +379,56 @@ export function createGloomersForm(parent: THREE.Object3D, options: GloomersForm
     const slideZ = pose.directionY * slide;
     const x = hit.x + curve(hit.z) + slideX;
     const z = hit.z + slideZ;
-    const yaw = yawToCamera(x, z);
+    const yaw = Math.atan2(_cam.x - x, _cam.z - z);
     const base = hit.flex[0];
     const belly = hit.flex[1];
     const crown = hit.flex[2];
     const roll = reduced ? 0 : (pose.torsion * 0.045) / body.mass + 0.2 * base.angle;
-    _p.set(x, ground, z);
-    _e.set(0, yaw, roll);
-    _q.setFromEuler(_e);
-    _s.setScalar(body.scale);
-    _m.compose(_p, _q, _s);
-    bodies.setMatrixAt(i, _m);
+    T[TX] = x; T[TY] = ground; T[TZ] = z; T[YAW] = yaw; T[ROLL] = roll;
+    T[SX] = T[SY] = T[SZ] = body.scale;
+    writeTransform(bodies.instanceMatrix.array as Float32Array, i * 16);
     const rupture = hit.ruptured ? Math.min(1, (hit.age - body.reactionSeconds) / RUPTURE_TEAR) : 0;
     b.rupture = rupture;
     const f = reduced ? 0.08 : 1;
-    deform.setXYZW(i, pose.compression * (reduced ? 0.2 : 1), pose.boneDrive * (reduced ? 0.1 : 1), reduced ? 0 : pose.torsion, pose.depthDrive * (reduced ? 0.15 : 1));
-    shape.setXYZW(i, pose.collapse * (reduced ? 0.2 : 1), pose.directionX !== 0 ? pose.directionX : 0.35 * pose.side, rupture, fade);
-    flex.setXYZ(i, base.angle * f, belly.angle * f, crown.angle * f);
+    const o = i * 4;
+    const dd = deform.array as Float32Array;
+    dd[o] = pose.compression * (reduced ? 0.2 : 1);
+    dd[o + 1] = pose.boneDrive * (reduced ? 0.1 : 1);
+    dd[o + 2] = reduced ? 0 : pose.torsion;
+    dd[o + 3] = pose.depthDrive * (reduced ? 0.15 : 1);
+    const sh = shape.array as Float32Array;
+    sh[o] = pose.collapse * (reduced ? 0.2 : 1);
+    sh[o + 1] = pose.directionX !== 0 ? pose.directionX : 0.35 * pose.side;
+    sh[o + 2] = rupture;
+    sh[o + 3] = fade;
+    const fl = flex.array as Float32Array;
+    fl[i * 3] = base.angle * f;
+    fl[i * 3 + 1] = belly.angle * f;
+    fl[i * 3 + 2] = crown.angle * f;
     const frame = hit.key === 'mosslet' ? 1 : 0;
-    cell.setXYZW(i, frame, 0, hit.key === 'mosslet' ? 2 : 1, 1);
+    const ce = cell.array as Float32Array;
+    ce[o] = frame;
+    ce[o + 1] = 0;
+    ce[o + 2] = hit.key === 'mosslet' ? 2 : 1;
+    ce[o + 3] = 1;
     // every struck body is drawn mirrored
-    sheet.setX(i, speciesIndex(hit.key) + 4);
-    _p.set(x, ground + 0.05, z);
-    _q.identity();
-    _s.set(0.85 * BODY_WIDTH * body.scale, 1, Math.min(3.2, 0.6 * BODY_WIDTH) * body.scale);
-    _m.compose(_p, _q, _s);
-    shadows.setMatrixAt(i, _m);
-    shadowOpacity.setX(i, fade * 0.72 * (1 - rupture));
+    (sheet.array as Float32Array)[i] = speciesIndex(hit.key) + 4;
+    T[TY] = ground + 0.05; T[YAW] = 0; T[ROLL] = 0;
+    T[SX] = 0.85 * BODY_WIDTH * body.scale; T[SY] = 1; T[SZ] = Math.min(3.2, 0.6 * BODY_WIDTH) * body.scale;
+    writeTransform(shadows.instanceMatrix.array as Float32Array, i * 16);
+    (shadowOpacity.array as Float32Array)[i] = fade * 0.72 * (1 - rupture);
     source.position.set(x, ground, z);
     _e.set(0, yaw, roll);
     source.quaternion.setFromEuler(_e);
     source.width = BODY_WIDTH * body.scale;
     source.height = BODY_HEIGHT * body.scale;
     source.facing = -1;
-    b.smear.update(hit, source, hit.key, frame, curve, rupture, fade, slideX, slideZ, ground + 0.5 * source.height);
+    bodyFrame.rupture = rupture;
+    bodyFrame.fade = fade;
+    bodyFrame.slideX = slideX;
+    bodyFrame.slideZ = slideZ;
+    bodyFrame.centre = ground + 0.5 * source.height;
+    b.smear.update(hit, source, hit.key, frame, curve, bodyFrame);
     return true;
   }
 
@@ -449,7 +483,9 @@ export function createGloomersForm(parent: THREE.Object3D, options: GloomersForm
       camera.getWorldPosition(_cam);
       updateFennick(s, fade, reduced);
       let any = false;
-      for (let i = 0; i < STRUCK_BODIES; i++) if (updateBody(i, move, s, curve, fade, reduced)) any = true;
+      step[0] = move;
+      step[1] = fade;
+      for (let i = 0; i < STRUCK_BODIES; i++) if (updateBody(i, s, curve, reduced)) any = true;
       touch();
       bodies.visible = bodySmears.mesh.visible = any;
       shadows.visible = any || fennickRoot.visible;

@@ -13,7 +13,7 @@ const MAX_TRAIL = 0.78;
 export function gloomerSmearLook(
   travelX: number, travelY: number, age: number, rupture: number, fade: number, out: SmearLook,
 ): SmearLook {
-  const length = Math.hypot(travelX, travelY);
+  const length = Math.sqrt(travelX * travelX + travelY * travelY);
   const k = length > MAX_TRAIL ? MAX_TRAIL / length : 1;
   out.x = travelX * k;
   out.y = travelY * k;
@@ -21,12 +21,19 @@ export function gloomerSmearLook(
   return out;
 }
 
+/** What the rig knows of a struck body this frame, handed over as one record so no loose number is boxed. */
+export interface BodyFrame {
+  rupture: number;
+  fade: number;
+  /** The reaction's slide on the road this frame. */
+  slideX: number;
+  slideZ: number;
+  /** Height of the body's middle. */
+  centre: number;
+}
+
 export interface GloomerMotionBlur extends SpriteMotionBlur {
-  /**
-   * `slideX`/`slideZ`: the body's reaction slide on the road this frame; `centre`: the height of its middle.
-   */
-  update(hit: GloomerHit, source: SmearSource, sheet: SheetKey, frame: number, curve: (z: number) => number,
-    rupture: number, fade: number, slideX: number, slideZ: number, centre: number): void;
+  update(hit: GloomerHit, source: SmearSource, sheet: SheetKey, frame: number, curve: (z: number) => number, body: BodyFrame): void;
 }
 
 const _now = /*@__PURE__*/ new THREE.Vector3();
@@ -38,9 +45,11 @@ export function createGloomerMotionBlur(batch: SmearBatch, slot: number, options
   const camera = options.camera;
   return {
     ...blur,
-    update(hit, source, sheet, frame, curve, rupture, fade, slideX, slideZ, centre) {
+    update(hit, source, sheet, frame, curve, body) {
+      const { rupture, fade, slideX, slideZ, centre } = body;
       if (options.reducedMotion() || hit.done || rupture >= 1) {
-        blur.sync(source, sheet, frame, 0, 0, 0);
+        look.opacity = 0;
+        blur.syncLook(source, sheet, frame, look);
         return;
       }
       const pastZ = gloomerKnockbackZ(hit, false, Math.max(0, hit.age - SHUTTER)) + slideZ;
@@ -55,7 +64,7 @@ export function createGloomerMotionBlur(batch: SmearBatch, slot: number, options
       const w = (source.width * e[0]) / depth;
       const h = (source.height * e[5]) / depth;
       gloomerSmearLook((_now.x - _past.x) / w, (_now.y - _past.y) / h, hit.age, rupture, fade, look);
-      blur.sync(source, sheet, frame, look.opacity, look.x, look.y);
+      blur.syncLook(source, sheet, frame, look);
     },
   };
 }

@@ -135,12 +135,15 @@ export interface SpriteMotionBlur {
   reset(): void;
   /** Shows the smear when opacity > 0.003, copying the source's turn, size, mirroring, sheet and frame. */
   sync(source: SmearSource, sheet: SheetKey, frame: number, opacity: number, x: number, y: number): void;
+  /** `sync` with the trail and opacity in a record, so the per-frame callers pass no loose numbers. */
+  syncLook(source: SmearSource, sheet: SheetKey, frame: number, look: { x: number; y: number; opacity: number }): void;
 }
 
 export function createSpriteMotionBlur(batch: SmearBatch, slot: number): SpriteMotionBlur {
   const cell = batch.mesh.geometry.getAttribute('aCell') as THREE.InstancedBufferAttribute;
   const trailAttr = batch.mesh.geometry.getAttribute('aTrail') as THREE.InstancedBufferAttribute;
   const trail = { x: 0, y: 0, opacity: 0 };
+  const scratch = { x: 0, y: 0, opacity: 0 };
   const blur: SpriteMotionBlur = {
     actor: { batch, slot },
     trail,
@@ -152,6 +155,15 @@ export function createSpriteMotionBlur(batch: SmearBatch, slot: number): SpriteM
       trailAttr.needsUpdate = true;
     },
     sync(source, sheet, frame, opacity, x, y) {
+      scratch.x = x;
+      scratch.y = y;
+      scratch.opacity = opacity;
+      blur.syncLook(source, sheet, frame, scratch);
+    },
+    syncLook(source, sheet, frame, look) {
+      const opacity = look.opacity;
+      const x = look.x;
+      const y = look.y;
       if (!(opacity > 0.003)) {
         if (trail.opacity !== 0) blur.reset();
         return;
@@ -162,9 +174,18 @@ export function createSpriteMotionBlur(batch: SmearBatch, slot: number): SpriteM
       trail.x = x;
       trail.y = y;
       trail.opacity = opacity;
-      cell.setXYZW(slot, frame % info.columns, Math.floor(frame / info.columns), info.columns, info.rows);
+      const c = cell.array as Float32Array;
+      const o = slot * 4;
+      c[o] = frame % info.columns;
+      c[o + 1] = Math.floor(frame / info.columns);
+      c[o + 2] = info.columns;
+      c[o + 3] = info.rows;
       cell.needsUpdate = true;
-      trailAttr.setXYZW(slot, x, y, opacity, index + (source.facing < 0 ? 4 : 0));
+      const tr = trailAttr.array as Float32Array;
+      tr[o] = x;
+      tr[o + 1] = y;
+      tr[o + 2] = opacity;
+      tr[o + 3] = index + (source.facing < 0 ? 4 : 0);
       trailAttr.needsUpdate = true;
       _s.set(source.width, source.height, 1);
       _m.compose(source.position, source.quaternion, _s);
