@@ -178,19 +178,25 @@ describe('the Gloomers form in the browser', () => {
       const drops = rig.fluid.drops.filter((x) => x.alive).length;
       const stains = rig.fluid.stains.filter((x) => x.alive).length;
       const bodies = rig.impactEffects.filter((b) => b.shown).length;
+      return { full, drops, stains, bodies };
+    });
+    await page.screenshot({ path: `e2e/out/gloomers-pools-full-${name}.png` });
+    const without = await page.evaluate(() => {
+      const d = (window as unknown as Win).zentroNineDebug;
+      const rig = d.world.crossover.gloomersRig;
+      const info = d.renderer.info;
       rig.root.visible = false;
       info.reset();
       d.step(1, 0, true);
-      const without = info.render.calls;
       rig.root.visible = true;
       info.autoReset = true;
-      return { full, without, drops, stains, bodies };
+      return info.render.calls;
     });
-    console.log(`${name}: ${draws.full} draw calls in the frame with ${draws.bodies} bodies, ${draws.drops} drops, ${draws.stains} stains; ${draws.full - draws.without} of them the Gloomers rig`);
+    console.log(`${name}: ${draws.full} draw calls in the frame with ${draws.bodies} bodies, ${draws.drops} drops, ${draws.stains} stains; ${draws.full - without} of them the Gloomers rig`);
     expect(draws.bodies).toBe(12);
     expect(draws.stains).toBeGreaterThan(50);
     expect(draws.drops).toBeGreaterThan(200);
-    expect(draws.full - draws.without).toBeLessThanOrEqual(8);
+    expect(draws.full - without).toBeLessThanOrEqual(8);
 
     // and the run drew all of it with the programs compiled behind the loading screen
     await draw(page, 30);
