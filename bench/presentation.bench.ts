@@ -19,6 +19,8 @@ const FLAT_BYTES = 64 * 1024;
  * boxed on their way into three.js calls, the shell's shared uniform cells and the sound hook.
  */
 const PRESENT_BYTES_PER_FRAME = 1024;
+/** `BENCH_FORM=gloomers` measures with the Gloomers form held on, smashing the traffic it reaches. */
+const GLOOMERS = process.env.BENCH_FORM === 'gloomers';
 
 interface SamplingNode {
   callFrame: { functionName: string; url: string; lineNumber: number };
@@ -115,7 +117,11 @@ export default async function presentation(): Promise<BenchReport> {
     // the banner is released on the wall clock after the launch
     await page.waitForTimeout(800);
     // protected, so the run keeps going with traffic on the road through every window
-    await page.evaluate(() => { (window as unknown as Handle).zentroNineDebug!.engine.state.startGrace = 1e9; });
+    await page.evaluate((gloomers) => {
+      const s = (window as unknown as Handle).zentroNineDebug!.engine.state as { startGrace: number; gloomersT?: number };
+      s.startGrace = 1e9;
+      if (gloomers) s.gloomersT = 1e9;
+    }, GLOOMERS);
     const cdp = await page.context().newCDPSession(page);
     await stepFrames(page, WARM_FRAMES, 'none');
     const bare = await measure(page, cdp, 'none');
@@ -124,12 +130,14 @@ export default async function presentation(): Promise<BenchReport> {
     const settling = await measure(page, cdp, 'each');
     const drawn = await measure(page, cdp, 'each');
     const state = await page.evaluate(() => {
-      const d = (window as unknown as { zentroNineDebug: { engine: { state: { state: string; time: number }; ctx: { world: { traffic: { alive: boolean }[] } } } } }).zentroNineDebug;
-      return { state: d.engine.state.state, time: d.engine.state.time, live: d.engine.ctx.world.traffic.filter((c) => c.alive).length };
+      const d = (window as unknown as { zentroNineDebug: { engine: { state: { state: string; time: number }; ctx: { world: { traffic: { alive: boolean }[]; gloomerSmashes: { count: number } } } } } }).zentroNineDebug;
+      const world = d.engine.ctx.world;
+      return { state: d.engine.state.state, time: d.engine.state.time, live: world.traffic.filter((c) => c.alive).length, smashes: world.gloomerSmashes.count };
     });
     const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
     const lines = [
-      `seeded run in '${state.state}' at ${state.time.toFixed(1)} s of run time, ${state.live} cars on the road`,
+      `seeded run in '${state.state}' at ${state.time.toFixed(1)} s of run time, ${state.live} cars on the road`
+        + (GLOOMERS ? `, the Gloomers form on with ${state.smashes} gloomers smashed` : ''),
       `600 frames, simulation and presentation only: heap growth ${kb(bare.growth)} after GC; sampled ${bare.perFrame.toFixed(0)} B/frame in all, ${bare.presentPerFrame.toFixed(1)} B/frame in the presentation`,
       `  most allocated by: ${bare.top}`,
       `600 frames drawn through the whole chain:   heap growth ${kb(settling.growth)} after GC, then ${kb(drawn.growth)} over the next 600; sampled ${drawn.perFrame.toFixed(0)} B/frame in all (mostly the renderer), ${drawn.presentPerFrame.toFixed(1)} B/frame in the presentation`,

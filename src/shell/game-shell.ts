@@ -445,6 +445,7 @@ const raceWorld = createRaceWorld(host, engine.ctx.world.traffic, {
   mobile: profile.mobile,
   voices: cameoVoices(cameoAudio, audioContext),
   onGloomerRupture: (relativeX, species) => formSounds.rupture(relativeX, species),
+  gloomerSmashes: engine.ctx.world.gloomerSmashes,
 });
 presenters.unshift(raceWorld);
 // the forms' sound follows the run every frame, after the race world has drawn it

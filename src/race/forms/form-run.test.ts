@@ -189,10 +189,14 @@ describe('forms against traffic', () => {
     ['eats a car 2.5 aside without touching it above speed 45', { v: 100 }, 2.5, true],
     ['leaves it at speed 45', { v: 45 }, 2.5, false],
   ])('Gloomers %s', (_name, set, dx, eaten) => {
-    const { state, c } = contact({ gloomersT: 5, mult: 3, ...set }, dx);
+    const { state, ctx, c } = contact({ gloomersT: 5, mult: 3, ...set }, dx);
     expect(c.alive).toBe(!eaten);
     expect(state.score).toBe(eaten ? 1500 : 0);
     expect(state.shields).toBe(3);
+    // the smash leaves one record for the Gloomers rig to play: where, what and who struck it
+    const ring = ctx.world.gloomerSmashes;
+    expect(ring.count).toBe(eaten ? 1 : 0);
+    if (eaten) expect(ring.records[0]).toMatchObject({ x: 4.5, species: ['mosslet', 'scarlug', 'bulgrot'][c.id % 3], playerX: 2, serial: 1 });
   });
 
   it('at speed 45 or below the ordinary rules apply, with the entry protection', () => {

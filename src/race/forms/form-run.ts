@@ -2,7 +2,7 @@
 // the form timers with their protected hand-over in and out, and what each form does to the traffic it meets.
 import { FORM_POWER_SPEED, hitStop, LANES } from '../sim/driving';
 import { formTransitionRecovery } from '../sim/contact/recovery';
-import { effects, type RunContext } from '../sim/run-context';
+import { effects, recordGloomerSmash, type RunContext } from '../sim/run-context';
 import { activeForm, type FormKey, type RaceState } from '../sim/race-state';
 import type { LogoPickup } from '../sim/pickups/pickup-pools';
 import { chainLink, formatPoints } from '../sim/score/scoring';
@@ -276,6 +276,8 @@ export function smashGloomer(s: RaceState, car: TrafficCar, ctx: RunContext): vo
   if (!isDriving(car)) return;
   const heavy = isBulgrot(car);
   ctx.events.cue('gloomerHit', car.x - s.x, car.id % 3);
+  // the Gloomers rig plays the struck body from this record
+  recordGloomerSmash(ctx.world.gloomerSmashes, car.x, car.z, gloomerSpecies(car.id), s.x);
   resetCar(car);
   formTakedown(s, GLOOMER_POINTS);
   s.shake = Math.max(s.shake, heavy ? 0.3 : 0.18);

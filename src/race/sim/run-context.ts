@@ -37,16 +37,53 @@ export function effects(ctx: RunContext): RaceEffects {
 }
 
 
+/** One creature the Gloomers form smashed, as the rule saw it; the rig plays each serial once. */
+export interface GloomerSmash {
+  x: number;
+  z: number;
+  species: string;
+  playerX: number;
+  /** 1 for the first smash of the page, counting up; 0 for a slot never written. */
+  serial: number;
+}
+
+/** The most recent smashes, a fixed ring: the rule writes, the presenters read by serial. */
+export interface GloomerSmashes {
+  /** Smashes written so far; the newest is at (count − 1) mod the ring's length. */
+  count: number;
+  readonly records: readonly GloomerSmash[];
+}
+
+export const GLOOMER_SMASH_RING = 12;
+
 /** Pools owned by the engine for the page's lifetime. */
 export interface RaceWorld extends PickupPools {
   traffic: TrafficCar[];
+  gloomerSmashes: GloomerSmashes;
   /** Absent in plain headless runs: effects are then dropped. */
   effects?: RaceEffects;
 }
 
-/** The traffic pool, the bolt pool with its reservations and the health heart, made once. */
+function createGloomerSmashes(): GloomerSmashes {
+  const records: GloomerSmash[] = [];
+  for (let i = 0; i < GLOOMER_SMASH_RING; i++) records.push({ x: 0, z: 0, species: 'mosslet', playerX: 0, serial: 0 });
+  return { count: 0, records };
+}
+
+/** Writes the next smash into the ring, overwriting the oldest. */
+export function recordGloomerSmash(ring: GloomerSmashes, x: number, z: number, species: string, playerX: number): void {
+  const r = ring.records[ring.count % ring.records.length];
+  ring.count += 1;
+  r.x = x;
+  r.z = z;
+  r.species = species;
+  r.playerX = playerX;
+  r.serial = ring.count;
+}
+
+/** The traffic pool, the bolt pool with its reservations, the health heart and the smash ring, made once. */
 export function createWorldPools(): RaceWorld {
-  return { traffic: createTrafficPool(), ...createPickupPools() };
+  return { traffic: createTrafficPool(), gloomerSmashes: createGloomerSmashes(), ...createPickupPools() };
 }
 
 /** A rule system stepped once per substep. */

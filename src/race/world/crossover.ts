@@ -13,6 +13,9 @@ import { encounterCueTiming, type CueTiming } from '../forms/cue-timing';
 import { activeForm, type RaceState } from '../sim/race-state';
 import { createCameoActor, poseActor, type CameoActor, type PoseClock, type SheetTextures } from './cameo-actor';
 import { FloatCell } from './float-cell';
+import { createGloomersForm, type GloomersForm } from './gloomers-form';
+import type { GloomerSpecies } from '../forms/gloomer-species';
+import type { GloomerSmashes } from '../sim/run-context';
 import { displayZ, GAME_SCENES, DISPLAY_INTERVAL } from './game-scene-layout';
 
 /** Where a voice comes from, relative to the player, rewritten every frame its scene is drawn. */
@@ -63,9 +66,13 @@ export const silentVoices: CameoVoices = {
 export interface CrossoverOptions {
   /** The shell's shader text of `hash21`. */
   hash: string;
-  /** Its aspect ratio is read every frame. */
-  camera: { aspect: number };
+  /** Its aspect ratio is read every frame; the Gloomers form also faces and projects with it when it is a camera. */
+  camera: { aspect: number } | THREE.PerspectiveCamera;
   mobile?: boolean;
+  /** The rule's ring of recent Gloomers smashes, which the Gloomers form plays. */
+  gloomerSmashes?: GloomerSmashes;
+  /** A struck gloomer tore apart: its lateral offset from the player and species. */
+  onGloomerRupture?: (x: number, species: GloomerSpecies) => void;
   voices?: CameoVoices;
   loader?: { loadAsync(url: string): Promise<THREE.Texture> };
 }
@@ -103,7 +110,7 @@ export interface Crossover {
   /** The hosted form rigs arrive with their forms. */
   wormRig: null;
   labRig: null;
-  gloomersRig: null;
+  gloomersRig: GloomersForm;
   trafficRig: null;
   /** Every loaded sheet, for the warm-up to upload. */
   textures(): THREE.Texture[];
@@ -238,6 +245,7 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
       scene.logoActor.mesh.visible = !!sheets[scene.logoActor.key];
       for (const a of scene.cast) a.mesh.visible = !!sheets[a.key];
     }
+    for (const a of gloomersRig.cast) a.mesh.visible = !!sheets[a.key];
   });
 
   // ---- the scenes and their casts
@@ -304,6 +312,13 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
   const mosslet = actor(gloomScene, 'mosslet', 5, 5.1, 0.4, 0.3);
   const scarlug = actor(gloomScene, 'scarlug', 4.3, 4.33, 5.5, -1.5);
   const bulgrot = actor(gloomScene, 'bulgrot', 5, 5.1, 8.8, -5.5);
+
+  const rigCamera = (options.camera as THREE.PerspectiveCamera).isCamera ? (options.camera as THREE.PerspectiveCamera) : new THREE.PerspectiveCamera();
+  const gloomersRig = createGloomersForm(world, {
+    actor: (parent, key, w, h, grounded) => createCameoActor(parent, hash, key, w, h, 0, 0, grounded),
+    pose: (a, sheet, frame, reveal, pulse, opacity) => poseActor(a, sheets, clock, sheet, frame, reveal, pulse, opacity),
+    sheets, ground, camera: rigCamera, reducedMotion, smashes: options.gloomerSmashes, onRupture: options.onGloomerRupture,
+  });
 
   const act: Act = { t: 0, attention: 0, reacting: false, motion: 1, reveal: 0, pulse: 0, fade: 1, z: 0, phase: 'arrive' };
   const flight: Flight = { x: 0, y: 0, z: 0, bank: 0 };
@@ -475,7 +490,7 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
     scenes,
     wormRig: null,
     labRig: null,
-    gloomersRig: null,
+    gloomersRig,
     trafficRig: null,
     textures() {
       const out: THREE.Texture[] = [];
@@ -490,9 +505,11 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
     warm(on) {
       warming = on;
       for (const scene of scenes) scene.root.visible = on;
+      gloomersRig.warm(on);
     },
     reset() {
       clock.time = 0;
+      gloomersRig.reset();
       audio.sampled = false;
       voices.reset();
       for (const scene of scenes) {
@@ -580,6 +597,7 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
         offerCues(scene, s, previousZ, z, speed);
       }
       voices.theme(form ? null : candidate);
+      gloomersRig.update(dt, s, curve);
     },
   };
   return crossover;

@@ -8,6 +8,8 @@ import type { RacePresenter } from '../host/contracts';
 import type { RaceHost } from '../host/host';
 import type { RaceState } from '../sim/race-state';
 import type { TrafficCar } from '../sim/traffic-pool';
+import type { GloomerSmashes } from '../sim/run-context';
+import type { GloomerSpecies } from '../forms/gloomer-species';
 import { glitchArtMaterial, type GlitchArtMaterial, type GlitchArtOptions } from './glitch-art';
 import { createCrossover, type CameoVoices, type Crossover } from './crossover';
 import { createPlayerCar, type PlayerCarView } from './player-car';
@@ -36,8 +38,10 @@ export interface RaceWorldOptions {
   voices?: CameoVoices;
   /** Phone graphics: smooth sheets get no mipmaps. */
   mobile?: boolean;
-  /** A struck gloomer's body burst, at its offset from the player (handed on to the crossover). */
-  onGloomerRupture?(relativeX: number, species: string | number): void;
+  /** The engine's ring of recent Gloomers smashes, played by the Gloomers form. */
+  gloomerSmashes?: GloomerSmashes;
+  /** A struck gloomer tore apart (lateral offset from the player, species). */
+  onGloomerRupture?: (x: number, species: GloomerSpecies) => void;
 }
 
 export function createRaceWorld(host: RaceWorldHost, traffic: readonly TrafficCar[], options: RaceWorldOptions = {}): RaceWorldView {

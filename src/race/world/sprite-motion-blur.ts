@@ -1,0 +1,197 @@
+// Shutter smears for fast sprites: each smear is an instance of one batch, a plane 1.8 times its source's size
+// reaching from 0.8 of its height below the source's base to its top, that averages 12 looks along a trail
+// in the source's own texture space. One draw per batch whatever the number of smears shown.
+import * as THREE from 'three';
+import { SHEETS, type SheetKey } from '../forms/encounters';
+import type { SheetTextures } from './cameo-actor';
+
+/** Picks one of up to three sheets per instance; the sheet index is constant across an instance. */
+export const SHEET_PICK = /* glsl */ `
+uniform sampler2D uSheet0;
+uniform sampler2D uSheet1;
+uniform sampler2D uSheet2;
+vec4 pickSheet(float index, vec2 uv) {
+  if (index < 0.5) return texture2D(uSheet0, uv);
+  if (index < 1.5) return texture2D(uSheet1, uv);
+  return texture2D(uSheet2, uv);
+}
+// q in the cell's own 0…1 space (y up); cell = (column, row from the top, columns, rows)
+vec2 cellUv(vec4 cell, float flip, vec2 q) {
+  q = clamp(q, 0.003, 0.997);
+  if (flip > 0.5) q.x = 1.0 - q.x;
+  return vec2((cell.x + q.x) / cell.z, 1.0 - (cell.y + 1.0 - q.y) / cell.w);
+}
+`;
+
+const VERTEX = /* glsl */ `
+attribute vec4 aCell;
+attribute vec4 aTrail;
+varying vec2 vB;
+varying vec4 vCell;
+varying vec4 vTrail;
+void main() {
+  vB = vec2(position.x + 0.5, position.y);
+  vCell = aCell;
+  vTrail = aTrail;
+  gl_Position = projectionMatrix * modelViewMatrix * instanceMatrix * vec4(position, 1.0);
+}
+`;
+
+// vTrail: trail x, trail y, opacity, sheet index + 4 × flip
+const FRAGMENT = SHEET_PICK + /* glsl */ `
+varying vec2 vB;
+varying vec4 vCell;
+varying vec4 vTrail;
+void main() {
+  if (vTrail.z <= 0.003) discard;
+  float flip = step(3.5, vTrail.w);
+  float index = vTrail.w - 4.0 * flip;
+  vec3 colour = vec3(0.0);
+  float alpha = 0.0;
+  float weights = 0.0;
+  for (int k = 0; k < 12; k++) {
+    float f = (float(k) + 0.5) / 12.0;
+    float w = 1.0 - 0.45 * f;
+    vec2 q = vB + vTrail.xy * f;
+    float inside = step(0.0, q.x) * step(q.x, 1.0) * step(0.0, q.y) * step(q.y, 1.0);
+    vec4 s = pickSheet(index, cellUv(vCell, flip, q));
+    float a = s.a * w * inside;
+    colour += s.rgb * a;
+    alpha += a;
+    weights += w;
+  }
+  if (alpha < 0.002) discard;
+  gl_FragColor = vec4(colour / alpha, alpha / weights * vTrail.z);
+  #include <tonemapping_fragment>
+  #include <colorspace_fragment>
+}
+`;
+
+/** Where a smear's source stands this frame: world position of its base, turn, drawn size and mirroring. */
+export interface SmearSource {
+  position: THREE.Vector3;
+  quaternion: THREE.Quaternion;
+  /** Drawn width and height of the source. */
+  width: number;
+  height: number;
+  facing: 1 | -1;
+}
+
+export interface SmearBatch {
+  mesh: THREE.InstancedMesh;
+  /** The sheets this batch can show, in uniform order. */
+  keys: readonly SheetKey[];
+  /** Binds the sheets that have loaded. */
+  bind(sheets: SheetTextures): void;
+}
+
+const _m = /*@__PURE__*/ new THREE.Matrix4();
+const _s = /*@__PURE__*/ new THREE.Vector3();
+const ZERO = /*@__PURE__*/ new THREE.Matrix4().makeScale(0, 0, 0);
+
+/** The smear plane in source units: 1.8 wide, from 0.8 below the base to the top. */
+const SMEAR_PLANE = /*@__PURE__*/ new THREE.PlaneGeometry(1.8, 1.8).translate(0, 0.1, 0);
+
+export function createSmearBatch(parent: THREE.Object3D, keys: readonly SheetKey[], count: number, renderOrder: number, name: string): SmearBatch {
+  const geometry = SMEAR_PLANE.clone();
+  geometry.setAttribute('aCell', new THREE.InstancedBufferAttribute(new Float32Array(count * 4), 4).setUsage(THREE.DynamicDrawUsage));
+  geometry.setAttribute('aTrail', new THREE.InstancedBufferAttribute(new Float32Array(count * 4), 4).setUsage(THREE.DynamicDrawUsage));
+  const material = new THREE.ShaderMaterial({
+    name: 'SpriteSmear',
+    uniforms: { uSheet0: { value: null }, uSheet1: { value: null }, uSheet2: { value: null } },
+    vertexShader: VERTEX,
+    fragmentShader: FRAGMENT,
+    transparent: true,
+    depthTest: false,
+    depthWrite: false,
+    side: THREE.DoubleSide,
+  });
+  const mesh = new THREE.InstancedMesh(geometry, material, count);
+  mesh.name = name;
+  mesh.instanceMatrix.setUsage(THREE.DynamicDrawUsage);
+  for (let i = 0; i < count; i++) mesh.setMatrixAt(i, ZERO);
+  mesh.frustumCulled = false;
+  mesh.renderOrder = renderOrder;
+  mesh.visible = false;
+  parent.add(mesh);
+  return {
+    mesh,
+    keys,
+    bind(sheets) {
+      const u = material.uniforms;
+      for (let i = 0; i < keys.length; i++) {
+        const cell = i === 0 ? u.uSheet0 : i === 1 ? u.uSheet1 : u.uSheet2;
+        cell.value = sheets[keys[i]] ?? null;
+      }
+    },
+  };
+}
+
+export interface SpriteMotionBlur {
+  /** The batch and instance this smear draws as. */
+  actor: { batch: SmearBatch; slot: number };
+  /** Trail and opacity last shown, for inspection. */
+  readonly trail: { x: number; y: number; opacity: number };
+  reset(): void;
+  /** Shows the smear when opacity > 0.003, copying the source's turn, size, mirroring, sheet and frame. */
+  sync(source: SmearSource, sheet: SheetKey, frame: number, opacity: number, x: number, y: number): void;
+  /** `sync` with the trail and opacity in a record, so the per-frame callers pass no loose numbers. */
+  syncLook(source: SmearSource, sheet: SheetKey, frame: number, look: { x: number; y: number; opacity: number }): void;
+}
+
+export function createSpriteMotionBlur(batch: SmearBatch, slot: number): SpriteMotionBlur {
+  const cell = batch.mesh.geometry.getAttribute('aCell') as THREE.InstancedBufferAttribute;
+  const trailAttr = batch.mesh.geometry.getAttribute('aTrail') as THREE.InstancedBufferAttribute;
+  const trail = { x: 0, y: 0, opacity: 0 };
+  const scratch = { x: 0, y: 0, opacity: 0 };
+  const blur: SpriteMotionBlur = {
+    actor: { batch, slot },
+    trail,
+    reset() {
+      trail.x = trail.y = trail.opacity = 0;
+      batch.mesh.setMatrixAt(slot, ZERO);
+      batch.mesh.instanceMatrix.needsUpdate = true;
+      trailAttr.setZ(slot, 0);
+      trailAttr.needsUpdate = true;
+    },
+    sync(source, sheet, frame, opacity, x, y) {
+      scratch.x = x;
+      scratch.y = y;
+      scratch.opacity = opacity;
+      blur.syncLook(source, sheet, frame, scratch);
+    },
+    syncLook(source, sheet, frame, look) {
+      const opacity = look.opacity;
+      const x = look.x;
+      const y = look.y;
+      if (!(opacity > 0.003)) {
+        if (trail.opacity !== 0) blur.reset();
+        return;
+      }
+      const info = SHEETS[sheet];
+      let index = batch.keys.indexOf(sheet);
+      if (index < 0) index = 0;
+      trail.x = x;
+      trail.y = y;
+      trail.opacity = opacity;
+      const c = cell.array as Float32Array;
+      const o = slot * 4;
+      c[o] = frame % info.columns;
+      c[o + 1] = Math.floor(frame / info.columns);
+      c[o + 2] = info.columns;
+      c[o + 3] = info.rows;
+      cell.needsUpdate = true;
+      const tr = trailAttr.array as Float32Array;
+      tr[o] = x;
+      tr[o + 1] = y;
+      tr[o + 2] = opacity;
+      tr[o + 3] = index + (source.facing < 0 ? 4 : 0);
+      trailAttr.needsUpdate = true;
+      _s.set(source.width, source.height, 1);
+      _m.compose(source.position, source.quaternion, _s);
+      batch.mesh.setMatrixAt(slot, _m);
+      batch.mesh.instanceMatrix.needsUpdate = true;
+    },
+  };
+  return blur;
+}
