@@ -3,6 +3,7 @@
 import type { RandomSource } from './random';
 import type { RaceState, WreckMotion } from './race-state';
 import { createPickupPools, type PickupPools } from './pickups/pickup-pools';
+import { createScoopPool, type ScoopPool } from './scoop-pool';
 import { createTrafficPool, resetCar, type TrafficCar } from './traffic-pool';
 
 /** Rules raise events; the engine turns them into messages, sound and vibration. */
@@ -40,13 +41,15 @@ export function effects(ctx: RunContext): RaceEffects {
 /** Pools owned by the engine for the page's lifetime. */
 export interface RaceWorld extends PickupPools {
   traffic: TrafficCar[];
+  /** Nelli's thrown scoops. */
+  scoops: ScoopPool;
   /** Absent in plain headless runs: effects are then dropped. */
   effects?: RaceEffects;
 }
 
-/** The traffic pool, the bolt pool with its reservations and the health heart, made once. */
+/** The traffic pool, the scoops, the bolt pool with its reservations and the health heart, made once. */
 export function createWorldPools(): RaceWorld {
-  return { traffic: createTrafficPool(), ...createPickupPools() };
+  return { traffic: createTrafficPool(), scoops: createScoopPool(), ...createPickupPools() };
 }
 
 /** A rule system stepped once per substep. */
