@@ -13,6 +13,8 @@ import { encounterCueTiming, type CueTiming } from '../forms/cue-timing';
 import { activeForm, type RaceState } from '../sim/race-state';
 import { createCameoActor, poseActor, type CameoActor, type PoseClock, type SheetTextures } from './cameo-actor';
 import { FloatCell } from './float-cell';
+import { createFormTraffic, type FormTraffic, type TrafficHiding } from './form-traffic';
+import type { TrafficCar } from '../sim/traffic-pool';
 import { displayZ, GAME_SCENES, DISPLAY_INTERVAL } from './game-scene-layout';
 
 /** Where a voice comes from, relative to the player, rewritten every frame its scene is drawn. */
@@ -63,11 +65,14 @@ export const silentVoices: CameoVoices = {
 export interface CrossoverOptions {
   /** The shell's shader text of `hash21`. */
   hash: string;
-  /** Its aspect ratio is read every frame. */
-  camera: { aspect: number };
+  /** Its aspect ratio is read every frame; costumes face it. */
+  camera: { aspect: number; readonly quaternion: THREE.Quaternion };
   mobile?: boolean;
   voices?: CameoVoices;
   loader?: { loadAsync(url: string): Promise<THREE.Texture> };
+  /** The engine's traffic pool and the view drawing it: the traffic costumes dress these cars. */
+  traffic?: readonly TrafficCar[];
+  trafficView?: TrafficHiding;
 }
 
 export interface Encounter {
@@ -104,7 +109,8 @@ export interface Crossover {
   wormRig: null;
   labRig: null;
   gloomersRig: null;
-  trafficRig: null;
+  /** Dresses the traffic as fiends or gloomers; stepped after the traffic is drawn. */
+  trafficRig: FormTraffic | null;
   /** Every loaded sheet, for the warm-up to upload. */
   textures(): THREE.Texture[];
   readonly audioStats: object;
@@ -311,6 +317,9 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
   const theme: ThemeCandidate = { key: '', x: 0, z: 0, reveal: 0, phase: 0 };
   const audio = { time: 0, distance: 0, sampled: false };
   let warming = false;
+  const trafficRig = options.traffic && options.trafficView
+    ? createFormTraffic(world, { traffic: options.traffic, view: options.trafficView, sheets, hash, ground, camera: options.camera, reducedMotion })
+    : null;
 
   /** Moves an actor toward the road by k at full attention. */
   function towardRoadBy(scene: Encounter, a: CameoActor, k: number): void {
@@ -476,7 +485,7 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
     wormRig: null,
     labRig: null,
     gloomersRig: null,
-    trafficRig: null,
+    trafficRig,
     textures() {
       const out: THREE.Texture[] = [];
       for (const key of Object.keys(sheets) as SheetKey[]) out.push(sheets[key]!);
@@ -490,9 +499,11 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
     warm(on) {
       warming = on;
       for (const scene of scenes) scene.root.visible = on;
+      trafficRig?.warm(on);
     },
     reset() {
       clock.time = 0;
+      trafficRig?.reset();
       audio.sampled = false;
       voices.reset();
       for (const scene of scenes) {
