@@ -19,6 +19,15 @@ const FLAT_BYTES = 64 * 1024;
  * boxed on their way into three.js calls, the shell's shared uniform cells and the sound hook.
  */
 const PRESENT_BYTES_PER_FRAME = 1024;
+/**
+ * `BENCH_FORM=nelli` runs every window with the Nelli form held on (scoops flying, traffic in costume), and
+ * then reports what the form's presenters and its scoops allocate on their own.
+ */
+const FORM = process.env.BENCH_FORM ?? '';
+const FORMS = ['nelli'];
+/** What each form's own per-frame functions may allocate: nothing, bar the odd boxed number. */
+const FORM_FUNCTIONS: Record<string, readonly string[]> = { nelli: ['updateNelliForm', 'dressTraffic', 'stepNelliScoops'] };
+const FORM_BYTES_PER_FRAME = 32;
 
 interface SamplingNode {
   callFrame: { functionName: string; url: string; lineNumber: number };
@@ -80,6 +89,8 @@ interface Window600 {
   top: string;
   perFrame: number;
   presentPerFrame: number;
+  /** Bytes per frame under each of the form's own functions. */
+  form: Record<string, number>;
 }
 
 async function measure(page: Page, cdp: CDPSession, draw: 'each' | 'none'): Promise<Window600> {
@@ -92,10 +103,13 @@ async function measure(page: Page, cdp: CDPSession, draw: 'each' | 'none'): Prom
   const after = await heapUsed(cdp);
   // the presentation's per-frame step is its `frame`
   const { named, total } = split(profile.head as SamplingNode, 'frame');
-  return { growth: after - before, perFrame: total / FRAMES, presentPerFrame: named / FRAMES, top: topAllocators(profile.head as SamplingNode, FRAMES) };
+  const form: Record<string, number> = {};
+  for (const name of FORM_FUNCTIONS[FORM] ?? []) form[name] = split(profile.head as SamplingNode, name).named / FRAMES;
+  return { growth: after - before, perFrame: total / FRAMES, presentPerFrame: named / FRAMES, top: topAllocators(profile.head as SamplingNode, FRAMES), form };
 }
 
 export default async function presentation(): Promise<BenchReport> {
+  if (FORM && !FORMS.includes(FORM)) throw new Error(`BENCH_FORM must be one of: ${FORMS.join(', ')}`);
   // a private, unminified build, so the profile keeps function names and no one else's dist/ is touched
   const out = mkdtempSync(join(tmpdir(), 'zentro-bench-'));
   execFileSync('npx', ['vite', 'build', '--minify', 'false', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' });
@@ -116,6 +130,8 @@ export default async function presentation(): Promise<BenchReport> {
     await page.waitForTimeout(800);
     // protected, so the run keeps going with traffic on the road through every window
     await page.evaluate(() => { (window as unknown as Handle).zentroNineDebug!.engine.state.startGrace = 1e9; });
+    // the form held on for the whole measurement: its timer far out, its morph grown in by the rules
+    if (FORM === 'nelli') await page.evaluate(() => { Object.assign((window as unknown as Handle).zentroNineDebug!.engine.state, { nelliT: 1e9 }); });
     const cdp = await page.context().newCDPSession(page);
     await stepFrames(page, WARM_FRAMES, 'none');
     const bare = await measure(page, cdp, 'none');
@@ -124,8 +140,10 @@ export default async function presentation(): Promise<BenchReport> {
     const settling = await measure(page, cdp, 'each');
     const drawn = await measure(page, cdp, 'each');
     const state = await page.evaluate(() => {
-      const d = (window as unknown as { zentroNineDebug: { engine: { state: { state: string; time: number }; ctx: { world: { traffic: { alive: boolean }[] } } } } }).zentroNineDebug;
-      return { state: d.engine.state.state, time: d.engine.state.time, live: d.engine.ctx.world.traffic.filter((c) => c.alive).length };
+      type World = { traffic: { alive: boolean }[]; scoops: { volleys: number } };
+      const d = (window as unknown as { zentroNineDebug: { engine: { state: { state: string; time: number; takedowns: number }; ctx: { world: World } } } }).zentroNineDebug;
+      const w = d.engine.ctx.world;
+      return { state: d.engine.state.state, time: d.engine.state.time, live: w.traffic.filter((c) => c.alive).length, volleys: w.scoops.volleys, takedowns: d.engine.state.takedowns };
     });
     const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
     const lines = [
@@ -135,6 +153,14 @@ export default async function presentation(): Promise<BenchReport> {
       `600 frames drawn through the whole chain:   heap growth ${kb(settling.growth)} after GC, then ${kb(drawn.growth)} over the next 600; sampled ${drawn.perFrame.toFixed(0)} B/frame in all (mostly the renderer), ${drawn.presentPerFrame.toFixed(1)} B/frame in the presentation`,
     ];
     const failures: string[] = [];
+    if (FORM) {
+      const per = (w: Window600) => Object.entries(w.form).map(([k, v]) => `${k} ${v.toFixed(1)} B`).join(', ');
+      lines.push(`with the ${FORM} form on (${state.volleys} volleys thrown, ${state.takedowns} takedowns): per frame undrawn ${per(bare)}; drawn ${per(drawn)}`);
+      for (const [what, w] of [['undrawn', bare], ['drawn', drawn]] as const) {
+        for (const [k, v] of Object.entries(w.form)) if (v > FORM_BYTES_PER_FRAME) failures.push(`${what} ${k} allocates ${v.toFixed(0)} B/frame`);
+      }
+      if (state.volleys === 0) failures.push(`the ${FORM} form threw nothing`);
+    }
     if (state.state !== 'run') failures.push(`the run ended (${state.state})`);
     for (const [what, w] of [['undrawn', bare], ['drawn', drawn]] as const) {
       if (w.growth > FLAT_BYTES) failures.push(`${what} heap grew by ${kb(w.growth)}`);

@@ -47,7 +47,7 @@ async function step(page: Page, frames: number, draw = true): Promise<Snapshot> 
     const s = d.engine.state;
     const scene = d.host.scene;
     const shown = (name: string) => {
-      let o = scene.getObjectByName(name);
+      let o: Obj | null | undefined = scene.getObjectByName(name);
       if (!o) return false;
       for (; o; o = o.parent ?? null) if (!o.visible) return false;
       return true;

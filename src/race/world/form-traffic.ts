@@ -166,6 +166,36 @@ export function createFormTraffic(parent: THREE.Object3D, o: FormTrafficOptions)
     return o.view.setHidden(slot.index, false);
   }
 
+  /** One frame, after the traffic is drawn; its own name, so allocation profiles can find it. */
+  function dressTraffic(s: RaceState, curve: (z: number) => number): void {
+    if (warming) return;
+    const reduced = o.reducedMotion();
+    // the world has no fade of its own yet: the run shows at full strength
+    const fade = 1;
+    for (let k = 0; k < batches.length; k++) batches[k].n = 0;
+    let changed = false;
+    for (let i = 0; i < cast.length; i++) {
+      const slot = cast[i];
+      const car = slot.car;
+      const pose = trafficCreaturePose(s, car, slot.index, reduced, slot.pose);
+      if (pose === null) {
+        changed = release(slot) || changed;
+        continue;
+      }
+      if (!slot.hidden) {
+        slot.hidden = true;
+        changed = o.view.setHidden(slot.index, true) || changed;
+      }
+      const reveal = clamp01((car.z + 300) / 32) * s.pReveal;
+      slot.shown = pose.morph > 0.01 && reveal > 0.01 && fade > 0.01 && s.wave + car.z > 0;
+      if (!slot.shown) continue;
+      pose.opacity *= fade;
+      draw(bySheet[pose.sheet], car, pose, reveal, reduced, curve);
+    }
+    for (let k = 0; k < batches.length; k++) finish(batches[k], s, reduced);
+    if (changed) o.view.redraw();
+  }
+
   return {
     cast,
     species: (car) => gloomerSpecies(car.id),
@@ -201,33 +231,6 @@ export function createFormTraffic(parent: THREE.Object3D, o: FormTrafficOptions)
       }
       if (changed) o.view.redraw();
     },
-    update(s, curve) {
-      if (warming) return;
-      const reduced = o.reducedMotion();
-      // the world has no fade of its own yet: the run shows at full strength
-      const fade = 1;
-      for (let k = 0; k < batches.length; k++) batches[k].n = 0;
-      let changed = false;
-      for (let i = 0; i < cast.length; i++) {
-        const slot = cast[i];
-        const car = slot.car;
-        const pose = trafficCreaturePose(s, car, slot.index, reduced, slot.pose);
-        if (pose === null) {
-          changed = release(slot) || changed;
-          continue;
-        }
-        if (!slot.hidden) {
-          slot.hidden = true;
-          changed = o.view.setHidden(slot.index, true) || changed;
-        }
-        const reveal = clamp01((car.z + 300) / 32) * s.pReveal;
-        slot.shown = pose.morph > 0.01 && reveal > 0.01 && fade > 0.01 && s.wave + car.z > 0;
-        if (!slot.shown) continue;
-        pose.opacity *= fade;
-        draw(bySheet[pose.sheet], car, pose, reveal, reduced, curve);
-      }
-      for (let k = 0; k < batches.length; k++) finish(batches[k], s, reduced);
-      if (changed) o.view.redraw();
-    },
+    update: dressTraffic,
   };
 }

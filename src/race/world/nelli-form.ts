@@ -211,6 +211,34 @@ export function createNelliForm(parent: THREE.Object3D, o: NelliFormOptions): Ne
     bodies.instanceColor!.needsUpdate = true;
   }
 
+  /** One frame; its own name, so allocation profiles can find it. */
+  function updateNelliForm(dt: number, s: RaceState, curve: (z: number) => number): void {
+    if (warming) return;
+    const reduced = o.reducedMotion();
+    if (s.state === 'run') clock += dt;
+    // the world has no fade of its own yet: the run shows at full strength
+    const fade = 1;
+    const morph = s.nelliMorph;
+    const shown = morph > 0.01 && s.pReveal > 0.1 && fade > 0.1 && sheet !== null;
+    node.visible = ring.visible = shown;
+    if (shown) {
+      const k = Math.max(0.001, morph * fade);
+      node.position.set(s.x, o.ground + NODE_LIFT, 0);
+      node.scale.setScalar(k);
+      sprite.quaternion.copy(o.camera.quaternion);
+      if (!reduced) {
+        const lean = Math.max(-MAX_LEAN, Math.min(MAX_LEAN, LEAN_PER_SPEED * s.vx));
+        sprite.quaternion.multiply(_lean.setFromAxisAngle(_z, lean));
+      }
+      showCell(nelliRunFrame(clock, s.vx, reduced), nelliMirrored(s.vx));
+      spriteMaterial.opacity = fade;
+      ring.position.set(s.x, o.ground + 0.08, 0);
+      ring.scale.setScalar(k);
+      ringMaterial.opacity = RING_OPACITY * fade;
+    }
+    placeScoops(s, curve, fade, reduced);
+  }
+
   return {
     root,
     ready,
@@ -237,31 +265,6 @@ export function createNelliForm(parent: THREE.Object3D, o: NelliFormOptions): Ne
       bodies.visible = sprinkles.visible = false;
       bodies.count = sprinkles.count = 0;
     },
-    update(dt, s, curve) {
-      if (warming) return;
-      const reduced = o.reducedMotion();
-      if (s.state === 'run') clock += dt;
-      // the world has no fade of its own yet: the run shows at full strength
-      const fade = 1;
-      const morph = s.nelliMorph;
-      const shown = morph > 0.01 && s.pReveal > 0.1 && fade > 0.1 && sheet !== null;
-      node.visible = ring.visible = shown;
-      if (shown) {
-        const k = Math.max(0.001, morph * fade);
-        node.position.set(s.x, o.ground + NODE_LIFT, 0);
-        node.scale.setScalar(k);
-        sprite.quaternion.copy(o.camera.quaternion);
-        if (!reduced) {
-          const lean = Math.max(-MAX_LEAN, Math.min(MAX_LEAN, LEAN_PER_SPEED * s.vx));
-          sprite.quaternion.multiply(_lean.setFromAxisAngle(_z, lean));
-        }
-        showCell(nelliRunFrame(clock, s.vx, reduced), nelliMirrored(s.vx));
-        spriteMaterial.opacity = fade;
-        ring.position.set(s.x, o.ground + 0.08, 0);
-        ring.scale.setScalar(k);
-        ringMaterial.opacity = RING_OPACITY * fade;
-      }
-      placeScoops(s, curve, fade, reduced);
-    },
+    update: updateNelliForm,
   };
 }
