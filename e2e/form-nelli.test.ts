@@ -3,7 +3,7 @@
 // she is back on wheels; on a desktop and a portrait phone, with what the frame costs to draw meanwhile.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useBuiltGame } from './support';
+import { launchHeldRace, useBuiltGame } from './support';
 
 type Obj = { visible: boolean; parent: Obj | null; count?: number };
 type Debug = {
@@ -84,19 +84,8 @@ const compiles = (page: Page) => page.evaluate(() => (window as unknown as { zen
 const programs = (page: Page) => page.evaluate(() => (window as unknown as { zentroNineDebug: Debug }).zentroNineDebug.renderer.info.programs?.length ?? 0);
 
 async function openRace(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}?debug=1&seed=7`);
-  await page.getByRole('button', { name: 'Play Zentro 9' }).click();
-  await page.waitForFunction(() => {
-    const d = (window as unknown as { zentroNineDebug?: Debug }).zentroNineDebug;
-    d?.hold(true);
-    return !!d;
-  }, undefined, { timeout: 60_000, polling: 20 });
-  await page.waitForFunction(() => (window as unknown as { zentroNineDebug: Debug }).zentroNineDebug.engine.state.state === 'intro', undefined, { timeout: 120_000 });
-  await step(page, 1, false);
-  await page.waitForTimeout(1200);
-  expect((await step(page, 215, false)).state).toBe('run');
-  // the banner leaves on the wall clock; from here every shader compile is counted
-  await page.waitForTimeout(1300);
+  await launchHeldRace(page, url);
+  // from here every shader compile is counted
   await page.evaluate(() => {
     const gl = (window as unknown as { zentroNineDebug: Debug }).zentroNineDebug.renderer.getContext();
     gl.compiles = 0;
