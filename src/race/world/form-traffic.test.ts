@@ -27,7 +27,7 @@ function setup(reduced = false) {
 
 describe('the traffic costume rig', () => {
   it('dresses every live car as a fiend in one batch, leaving its model out, and gives the cars back when the morph has faded', () => {
-    const { rig, hidden, redraws, drawn, car, s, batch } = setup();
+    const { rig, hidden, redraws, drawn, car, s, batch, traffic } = setup();
     car(0, {});
     car(1, { dir: -1, x: -6 });
     car(2, { z: -330 }); // beyond the road's reveal: hidden as a car, its costume not yet shown
@@ -41,10 +41,15 @@ describe('the traffic costume rig', () => {
     // a steady frame changes nothing about what is hidden
     rig.update(s, () => 0);
     expect(redraws()).toBe(1);
+    // a car that leaves the road is given back to the pool unhidden, so it comes back as a car
+    traffic[2].alive = false;
+    rig.update(s, () => 0);
+    expect([...hidden].sort()).toEqual([0, 1]);
+    expect(redraws()).toBe(2);
     rig.update(Object.assign(s, { nelliT: 0, nelliMorph: 0.01 }), () => 0);
     expect(hidden.size).toBe(0);
     expect(drawn('costume-fiend')).toBe(0);
-    expect(redraws()).toBe(2);
+    expect(redraws()).toBe(3);
   });
 
   it('dresses gloomers by species, finds the nearest of a species for its pan and resets everything', () => {
