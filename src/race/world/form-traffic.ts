@@ -5,6 +5,7 @@ import * as THREE from 'three';
 import { sheetBaseline, SHEETS } from '../forms/encounters';
 import { createCreaturePose, iceHit, trafficCreaturePose, type CostumeSheet, type CreaturePose } from '../forms/form-traffic-rules';
 import { gloomerSpecies, type GloomerSpecies } from '../forms/gloomer-species';
+import { roadOffset } from '../sim/driving';
 import type { RaceState } from '../sim/race-state';
 import { isDriving, type TrafficCar } from '../sim/traffic-pool';
 import type { SheetTextures } from './cameo-actor';
@@ -79,12 +80,16 @@ function clamp01(v: number): number {
   return v < 0 ? 0 : v > 1 ? 1 : v;
 }
 
+/** A costume uncovers with the road ahead and with the player's reveal. */
+function costumeReveal(car: TrafficCar, s: RaceState): number {
+  return clamp01((car.z + 300) / 32) * s.pReveal;
+}
+
 const _m = /*@__PURE__*/ new THREE.Matrix4();
 const _p = /*@__PURE__*/ new THREE.Vector3();
 const _q = /*@__PURE__*/ new THREE.Quaternion();
 const _s = /*@__PURE__*/ new THREE.Vector3();
 const _roll = /*@__PURE__*/ new THREE.Quaternion();
-const _z = /*@__PURE__*/ new THREE.Vector3(0, 0, 1);
 
 export function createFormTraffic(parent: THREE.Object3D, o: FormTrafficOptions): FormTraffic {
   const capacity = o.traffic.length;
@@ -117,21 +122,24 @@ export function createFormTraffic(parent: THREE.Object3D, o: FormTrafficOptions)
   const bySheet: Record<CostumeSheet, Batch> = { fiend: batches[0], mosslet: batches[1], scarlug: batches[2], bulgrot: batches[3] };
   let warming = false;
 
-  /** Appends one costume to its sheet's batch. */
-  function draw(b: Batch, car: TrafficCar, pose: CreaturePose, reveal: number, reduced: boolean, curve: (z: number) => number): void {
+  /**
+   * Appends one costume to its sheet's batch. Numbers are computed here, not passed in, and the road's curve is
+   * read straight from the run's bend: a fractional number handed across a call is boxed, every frame.
+   */
+  function draw(b: Batch, car: TrafficCar, pose: CreaturePose, s: RaceState, reduced: boolean): void {
     const columns = SHEETS[b.sheet].columns;
     const k = Math.max(0.001, pose.morph * pose.scale);
     const h = COSTUME_HEIGHT * k;
-    _p.set(car.x + curve(car.z) + pose.recoil, o.ground + pose.lift - h * sheetBaseline(b.sheet, pose.frame), car.z);
+    _p.set(car.x + roadOffset(car.z, s.bend) + pose.recoil, o.ground + pose.lift - h * sheetBaseline(b.sheet, pose.frame), car.z);
     _q.copy(o.camera.quaternion);
-    if (pose.roll !== 0) _q.multiply(_roll.setFromAxisAngle(_z, pose.roll));
+    if (pose.roll !== 0) _q.multiply(_roll.set(0, 0, Math.sin(pose.roll / 2), Math.cos(pose.roll / 2)));
     _s.set(COSTUME_WIDTH * k, h, 1);
     b.mesh.setMatrixAt(b.n, _m.compose(_p, _q, _s));
     const cell = b.cell.array as Float32Array;
     cell[b.n * 2] = pose.frame % columns;
     cell[b.n * 2 + 1] = Math.floor(pose.frame / columns);
     const look = b.look.array as Float32Array;
-    look[b.n * 4] = reveal;
+    look[b.n * 4] = costumeReveal(car, s);
     look[b.n * 4 + 1] = reduced ? 0 : FLASH_GLITCH * car.flash;
     look[b.n * 4 + 2] = pose.opacity;
     look[b.n * 4 + 3] = iceHit(pose);
@@ -167,7 +175,7 @@ export function createFormTraffic(parent: THREE.Object3D, o: FormTrafficOptions)
   }
 
   /** One frame, after the traffic is drawn; its own name, so allocation profiles can find it. */
-  function dressTraffic(s: RaceState, curve: (z: number) => number): void {
+  function dressTraffic(s: RaceState, _curve: (z: number) => number): void {
     if (warming) return;
     const reduced = o.reducedMotion();
     // the world has no fade of its own yet: the run shows at full strength
@@ -186,11 +194,10 @@ export function createFormTraffic(parent: THREE.Object3D, o: FormTrafficOptions)
         slot.hidden = true;
         changed = o.view.setHidden(slot.index, true) || changed;
       }
-      const reveal = clamp01((car.z + 300) / 32) * s.pReveal;
-      slot.shown = pose.morph > 0.01 && reveal > 0.01 && fade > 0.01 && s.wave + car.z > 0;
+      slot.shown = pose.morph > 0.01 && costumeReveal(car, s) > 0.01 && fade > 0.01 && s.wave + car.z > 0;
       if (!slot.shown) continue;
       pose.opacity *= fade;
-      draw(bySheet[pose.sheet], car, pose, reveal, reduced, curve);
+      draw(bySheet[pose.sheet], car, pose, s, reduced);
     }
     for (let k = 0; k < batches.length; k++) finish(batches[k], s, reduced);
     if (changed) o.view.redraw();
@@ -216,7 +223,7 @@ export function createFormTraffic(parent: THREE.Object3D, o: FormTrafficOptions)
           const pose = cast[0].pose;
           Object.assign(pose, { frame: 0, morph: 1, scale: 1, lift: 0, recoil: 0, roll: 0, opacity: 1, dying: false, age: 0 });
           const car = { x: 0, z: -20, flash: 0, dir: 1 } as TrafficCar;
-          draw(b, car, pose, 1, false, () => 0);
+          draw(b, car, pose, { bend: 0, pReveal: 1 } as RaceState, false);
         }
         finish(b, null, false);
       }

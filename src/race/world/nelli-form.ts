@@ -2,6 +2,7 @@
 // the thrown scoops as two instanced batches (ridged bodies in their flavours, all sprinkles in one). Built
 // once; `update` only rewrites transforms, instance buffers and a few material values.
 import * as THREE from 'three';
+import { roadOffset } from '../sim/driving';
 import type { RaceState } from '../sim/race-state';
 import type { Scoop } from '../sim/scoop-pool';
 
@@ -122,7 +123,6 @@ const _q = /*@__PURE__*/ new THREE.Quaternion();
 const _e = /*@__PURE__*/ new THREE.Euler();
 const _s = /*@__PURE__*/ new THREE.Vector3();
 const _c = /*@__PURE__*/ new THREE.Color();
-const _z = /*@__PURE__*/ new THREE.Vector3(0, 0, 1);
 const _lean = /*@__PURE__*/ new THREE.Quaternion();
 
 export function createNelliForm(parent: THREE.Object3D, o: NelliFormOptions): NelliForm {
@@ -186,13 +186,14 @@ export function createNelliForm(parent: THREE.Object3D, o: NelliFormOptions): Ne
     sheet.offset.set((mirrored ? col + 1 : col) / COLUMNS, (ROWS - 1 - row) / ROWS);
   }
 
-  function placeScoops(s: RaceState, curve: (z: number) => number, fade: number, reduced: boolean): void {
+  /** The road's curve is read straight from the run's bend: a fractional number returned through a closure is boxed. */
+  function placeScoops(s: RaceState, reduced: boolean): void {
     let n = 0;
-    if (s.state === 'run' && fade > 0.1) {
+    if (s.state === 'run') {
       for (let i = 0; i < count; i++) {
         const p = o.shots[i];
         if (!p.alive) continue;
-        _p.set(p.x + curve(p.z), o.ground + 1.1 + 0.15 * Math.sin(9 * p.age), p.z);
+        _p.set(p.x + roadOffset(p.z, s.bend), o.ground + 1.1 + 0.15 * Math.sin(9 * p.age), p.z);
         if (reduced) _q.identity();
         else _q.setFromEuler(_e.set(5 * p.age, 3 * p.age, 2 * p.age));
         _s.setScalar(Math.min(1, 0.55 + 3 * p.age));
@@ -212,7 +213,7 @@ export function createNelliForm(parent: THREE.Object3D, o: NelliFormOptions): Ne
   }
 
   /** One frame; its own name, so allocation profiles can find it. */
-  function updateNelliForm(dt: number, s: RaceState, curve: (z: number) => number): void {
+  function updateNelliForm(dt: number, s: RaceState, _curve: (z: number) => number): void {
     if (warming) return;
     const reduced = o.reducedMotion();
     if (s.state === 'run') clock += dt;
@@ -228,7 +229,7 @@ export function createNelliForm(parent: THREE.Object3D, o: NelliFormOptions): Ne
       sprite.quaternion.copy(o.camera.quaternion);
       if (!reduced) {
         const lean = Math.max(-MAX_LEAN, Math.min(MAX_LEAN, LEAN_PER_SPEED * s.vx));
-        sprite.quaternion.multiply(_lean.setFromAxisAngle(_z, lean));
+        sprite.quaternion.multiply(_lean.set(0, 0, Math.sin(lean / 2), Math.cos(lean / 2)));
       }
       showCell(nelliRunFrame(clock, s.vx, reduced), nelliMirrored(s.vx));
       spriteMaterial.opacity = fade;
@@ -236,7 +237,7 @@ export function createNelliForm(parent: THREE.Object3D, o: NelliFormOptions): Ne
       ring.scale.setScalar(k);
       ringMaterial.opacity = RING_OPACITY * fade;
     }
-    placeScoops(s, curve, fade, reduced);
+    placeScoops(s, reduced);
   }
 
   return {
