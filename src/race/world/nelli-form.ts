@@ -175,7 +175,8 @@ export function createNelliForm(parent: THREE.Object3D, o: NelliFormOptions): Ne
     spriteMaterial.needsUpdate = true;
   });
 
-  let clock = 0;
+  // in a record, not a closure variable: a fractional number written to a closure's variable is boxed anew
+  const run = { clock: 0 };
   let warming = false;
 
   function showCell(frame: number, mirrored: boolean): void {
@@ -216,7 +217,7 @@ export function createNelliForm(parent: THREE.Object3D, o: NelliFormOptions): Ne
   function updateNelliForm(dt: number, s: RaceState, _curve: (z: number) => number): void {
     if (warming) return;
     const reduced = o.reducedMotion();
-    if (s.state === 'run') clock += dt;
+    if (s.state === 'run') run.clock += dt;
     // the world has no fade of its own yet: the run shows at full strength
     const fade = 1;
     const morph = s.nelliMorph;
@@ -231,7 +232,7 @@ export function createNelliForm(parent: THREE.Object3D, o: NelliFormOptions): Ne
         const lean = Math.max(-MAX_LEAN, Math.min(MAX_LEAN, LEAN_PER_SPEED * s.vx));
         sprite.quaternion.multiply(_lean.set(0, 0, Math.sin(lean / 2), Math.cos(lean / 2)));
       }
-      showCell(nelliRunFrame(clock, s.vx, reduced), nelliMirrored(s.vx));
+      showCell(nelliRunFrame(run.clock, s.vx, reduced), nelliMirrored(s.vx));
       spriteMaterial.opacity = fade;
       ring.position.set(s.x, o.ground + 0.08, 0);
       ring.scale.setScalar(k);
@@ -261,7 +262,7 @@ export function createNelliForm(parent: THREE.Object3D, o: NelliFormOptions): Ne
       }
     },
     reset() {
-      clock = 0;
+      run.clock = 0;
       node.visible = ring.visible = false;
       bodies.visible = sprinkles.visible = false;
       bodies.count = sprinkles.count = 0;
