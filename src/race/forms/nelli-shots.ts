@@ -157,7 +157,8 @@ function flyScoop(scoop: Scoop, dt: number, traffic: readonly TrafficCar[], hand
 export function stepScoops(pool: ScoopPool, dt: number, s: RaceState, traffic: readonly TrafficCar[], handlers: NelliShotsHandlers): void {
   if (s.state !== 'run') return;
   if (!(s.nelliT > 0) || s.alive === false) {
-    clearScoops(pool);
+    // scoops are only ever thrown with a volley, so an untouched clock means an empty pool
+    if (pool.volleys !== 0 || pool.volleyT !== 0) clearScoops(pool);
     return;
   }
   pool.volleyT = pool.volleyT > dt ? pool.volleyT - dt : 0;
