@@ -19,8 +19,19 @@ const FLAT_BYTES = 64 * 1024;
  * boxed on their way into three.js calls, the shell's shared uniform cells and the sound hook.
  */
 const PRESENT_BYTES_PER_FRAME = 1024;
-/** `BENCH_FORM=gloomers` measures with the Gloomers form held on, smashing the traffic it reaches. */
-const GLOOMERS = process.env.BENCH_FORM === 'gloomers';
+/**
+ * `BENCH_FORM=nelli` (or `gloomers`) runs every window with that form held on (scoops flying or gloomers
+ * smashed, traffic in costume), and then reports what the form's own presenters allocate on their own.
+ */
+const FORM = process.env.BENCH_FORM ?? '';
+/** Each form's timer, and its own per-frame functions: they may allocate nothing, bar the odd boxed number. */
+const FORM_RUNS: Record<string, { timer: string; functions: readonly string[] }> = {
+  nelli: { timer: 'nelliT', functions: ['updateNelliForm', 'dressTraffic', 'stepNelliScoops'] },
+  gloomers: { timer: 'gloomersT', functions: ['dressTraffic'] },
+};
+const FORMS = Object.keys(FORM_RUNS);
+const FORM_FUNCTIONS: Record<string, readonly string[]> = Object.fromEntries(FORMS.map((k) => [k, FORM_RUNS[k].functions]));
+const FORM_BYTES_PER_FRAME = 32;
 
 interface SamplingNode {
   callFrame: { functionName: string; url: string; lineNumber: number };
@@ -82,6 +93,8 @@ interface Window600 {
   top: string;
   perFrame: number;
   presentPerFrame: number;
+  /** Bytes per frame under each of the form's own functions. */
+  form: Record<string, number>;
 }
 
 async function measure(page: Page, cdp: CDPSession, draw: 'each' | 'none'): Promise<Window600> {
@@ -94,10 +107,13 @@ async function measure(page: Page, cdp: CDPSession, draw: 'each' | 'none'): Prom
   const after = await heapUsed(cdp);
   // the presentation's per-frame step is its `frame`
   const { named, total } = split(profile.head as SamplingNode, 'frame');
-  return { growth: after - before, perFrame: total / FRAMES, presentPerFrame: named / FRAMES, top: topAllocators(profile.head as SamplingNode, FRAMES) };
+  const form: Record<string, number> = {};
+  for (const name of FORM_FUNCTIONS[FORM] ?? []) form[name] = split(profile.head as SamplingNode, name).named / FRAMES;
+  return { growth: after - before, perFrame: total / FRAMES, presentPerFrame: named / FRAMES, top: topAllocators(profile.head as SamplingNode, FRAMES), form };
 }
 
 export default async function presentation(): Promise<BenchReport> {
+  if (FORM && !FORMS.includes(FORM)) throw new Error(`BENCH_FORM must be one of: ${FORMS.join(', ')}`);
   // a private, unminified build, so the profile keeps function names and no one else's dist/ is touched
   const out = mkdtempSync(join(tmpdir(), 'zentro-bench-'));
   execFileSync('npx', ['vite', 'build', '--minify', 'false', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' });
@@ -117,11 +133,10 @@ export default async function presentation(): Promise<BenchReport> {
     // the banner is released on the wall clock after the launch
     await page.waitForTimeout(800);
     // protected, so the run keeps going with traffic on the road through every window
-    await page.evaluate((gloomers) => {
-      const s = (window as unknown as Handle).zentroNineDebug!.engine.state as { startGrace: number; gloomersT?: number };
-      s.startGrace = 1e9;
-      if (gloomers) s.gloomersT = 1e9;
-    }, GLOOMERS);
+    await page.evaluate(() => { (window as unknown as Handle).zentroNineDebug!.engine.state.startGrace = 1e9; });
+    // the form held on for the whole measurement: its timer far out, its morph grown in by the rules
+    const timer = FORM_RUNS[FORM]?.timer;
+    if (timer) await page.evaluate((key) => { Object.assign((window as unknown as Handle).zentroNineDebug!.engine.state, { [key]: 1e9 }); }, timer);
     const cdp = await page.context().newCDPSession(page);
     await stepFrames(page, WARM_FRAMES, 'none');
     const bare = await measure(page, cdp, 'none');
@@ -130,19 +145,32 @@ export default async function presentation(): Promise<BenchReport> {
     const settling = await measure(page, cdp, 'each');
     const drawn = await measure(page, cdp, 'each');
     const state = await page.evaluate(() => {
-      const d = (window as unknown as { zentroNineDebug: { engine: { state: { state: string; time: number }; ctx: { world: { traffic: { alive: boolean }[]; gloomerSmashes: { count: number } } } } } }).zentroNineDebug;
-      const world = d.engine.ctx.world;
-      return { state: d.engine.state.state, time: d.engine.state.time, live: world.traffic.filter((c) => c.alive).length, smashes: world.gloomerSmashes.count };
+      type World = { traffic: { alive: boolean }[]; scoops: { volleys: number }; gloomerSmashes: { count: number } };
+      const d = (window as unknown as { zentroNineDebug: { engine: { state: { state: string; time: number; takedowns: number }; ctx: { world: World } } } }).zentroNineDebug;
+      const w = d.engine.ctx.world;
+      return {
+        state: d.engine.state.state, time: d.engine.state.time, live: w.traffic.filter((c) => c.alive).length,
+        volleys: w.scoops.volleys, smashes: w.gloomerSmashes.count, takedowns: d.engine.state.takedowns,
+      };
     });
     const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
     const lines = [
       `seeded run in '${state.state}' at ${state.time.toFixed(1)} s of run time, ${state.live} cars on the road`
-        + (GLOOMERS ? `, the Gloomers form on with ${state.smashes} gloomers smashed` : ''),
+        + (FORM === 'gloomers' ? `, the Gloomers form on with ${state.smashes} gloomers smashed` : ''),
       `600 frames, simulation and presentation only: heap growth ${kb(bare.growth)} after GC; sampled ${bare.perFrame.toFixed(0)} B/frame in all, ${bare.presentPerFrame.toFixed(1)} B/frame in the presentation`,
       `  most allocated by: ${bare.top}`,
       `600 frames drawn through the whole chain:   heap growth ${kb(settling.growth)} after GC, then ${kb(drawn.growth)} over the next 600; sampled ${drawn.perFrame.toFixed(0)} B/frame in all (mostly the renderer), ${drawn.presentPerFrame.toFixed(1)} B/frame in the presentation`,
     ];
     const failures: string[] = [];
+    if (FORM) {
+      const per = (w: Window600) => Object.entries(w.form).map(([k, v]) => `${k} ${v.toFixed(1)} B`).join(', ');
+      lines.push(`with the ${FORM} form on (${state.volleys} volleys thrown, ${state.takedowns} takedowns): per frame undrawn ${per(bare)}; drawn ${per(drawn)}`);
+      for (const [what, w] of [['undrawn', bare], ['drawn', drawn]] as const) {
+        for (const [k, v] of Object.entries(w.form)) if (v > FORM_BYTES_PER_FRAME) failures.push(`${what} ${k} allocates ${v.toFixed(0)} B/frame`);
+      }
+      if (FORM === 'nelli' && state.volleys === 0) failures.push('the nelli form threw nothing');
+      if (FORM === 'gloomers' && state.smashes === 0) failures.push('the gloomers form smashed nothing');
+    }
     if (state.state !== 'run') failures.push(`the run ended (${state.state})`);
     for (const [what, w] of [['undrawn', bare], ['drawn', drawn]] as const) {
       if (w.growth > FLAT_BYTES) failures.push(`${what} heap grew by ${kb(w.growth)}`);

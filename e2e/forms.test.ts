@@ -2,7 +2,7 @@
 // ring, the car drives through it, and the HUD and the car show the form until it hands back.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useBuiltGame } from './support';
+import { launchHeldRace, useBuiltGame } from './support';
 
 interface Snapshot {
   state: string;
@@ -60,18 +60,7 @@ describe('the logo pickup and a form in the browser', () => {
     const page = await game.browser.newPage({ viewport: { width: 1280, height: 720 } });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(`${game.url}?debug=1&seed=7`);
-    await page.getByRole('button', { name: 'Play Zentro 9' }).click();
-    await page.waitForFunction(() => {
-      const d = (window as unknown as { zentroNineDebug?: Debug }).zentroNineDebug;
-      d?.hold(true);
-      return !!d;
-    }, undefined, { timeout: 60_000, polling: 20 });
-    await page.waitForFunction(() => (window as unknown as { zentroNineDebug: Debug }).zentroNineDebug.engine.state.state === 'intro', undefined, { timeout: 120_000 });
-    await step(page, 1, false);
-    await page.waitForTimeout(1200);
-    expect((await step(page, 215, false)).state).toBe('run');
-    await page.waitForTimeout(1300);
+    await launchHeldRace(page, game.url);
 
     // Nelli's challenge met: her logo is offered 220 ahead
     await setState(page, { nelliStep: 2, nelliCloseCalls: 1, heartStreak: 8, startGrace: 30 });

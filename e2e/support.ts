@@ -272,3 +272,30 @@ export function cameraTremble(page: Page): Promise<number> {
     return most;
   });
 }
+
+type HeldDebug = { hold(on: boolean): void; step(n: number, dt: number, draw: boolean): void; engine: { state: { state: string } } };
+
+/**
+ * Opens the garage with the debug handle and `params`, presses Play and, with the frame loop held, steps the
+ * intro on the fixed clock into the run; the banner has left (on the wall clock) when it returns.
+ */
+export async function launchHeldRace(page: Page, url: string, params = '&seed=7'): Promise<void> {
+  await page.goto(`${url}?debug=1${params}`);
+  await page.getByRole('button', { name: 'Play Zentro 9' }).click();
+  await page.waitForFunction(() => {
+    const d = (window as unknown as { zentroNineDebug?: HeldDebug }).zentroNineDebug;
+    d?.hold(true);
+    return !!d;
+  }, undefined, { timeout: 60_000, polling: 20 });
+  await page.waitForFunction(() => (window as unknown as { zentroNineDebug: HeldDebug }).zentroNineDebug.engine.state.state === 'intro', undefined, { timeout: 120_000 });
+  const stepIntro = (frames: number) => page.evaluate((n) => {
+    const d = (window as unknown as { zentroNineDebug: HeldDebug }).zentroNineDebug;
+    d.step(n, 1 / 60, false);
+    return d.engine.state.state;
+  }, frames);
+  await stepIntro(1);
+  await page.waitForTimeout(1200);
+  const state = await stepIntro(215);
+  if (state !== 'run') throw new Error(`the intro ended in '${state}', not in the run`);
+  await page.waitForTimeout(1300);
+}

@@ -6,13 +6,13 @@ import { baselines, type SheetSpec, writeSheet } from './lib/sprite-sheet';
 
 type C = SKRSContext2D;
 const TAU = Math.PI * 2;
-const INK = '#1a0a26';
-const PINK = '#ff2e88';
-const CYAN = '#3df2ff';
-const GOLD = '#ffc531';
+export const INK = '#1a0a26';
+export const PINK = '#ff2e88';
+export const CYAN = '#3df2ff';
+export const GOLD = '#ffc531';
 const VIOLET = '#8a3dff';
 
-function ell(c: C, x: number, y: number, rx: number, ry: number, fill: string, rot = 0): void {
+export function ell(c: C, x: number, y: number, rx: number, ry: number, fill: string, rot = 0): void {
   c.beginPath();
   c.ellipse(x, y, Math.max(0.1, rx), Math.max(0.1, ry), rot, 0, TAU);
   c.fillStyle = fill;
@@ -32,11 +32,11 @@ function shape(c: C, path: () => void, fill: string, w: number): void {
   c.fill();
 }
 
-function oval(c: C, x: number, y: number, rx: number, ry: number, fill: string, w: number, rot = 0): void {
+export function oval(c: C, x: number, y: number, rx: number, ry: number, fill: string, w: number, rot = 0): void {
   shape(c, () => c.ellipse(x, y, Math.max(0.1, rx), Math.max(0.1, ry), rot, 0, TAU), fill, w);
 }
 
-function poly(c: C, pts: readonly number[], fill: string, w: number): void {
+export function poly(c: C, pts: readonly number[], fill: string, w: number): void {
   shape(c, () => {
     c.moveTo(pts[0], pts[1]);
     for (let i = 2; i < pts.length; i += 2) c.lineTo(pts[i], pts[i + 1]);
@@ -45,7 +45,7 @@ function poly(c: C, pts: readonly number[], fill: string, w: number): void {
 }
 
 /** A limb as a thick round stroke with its outline. */
-function limb(c: C, pts: readonly number[], width: number, color: string, w: number): void {
+export function limb(c: C, pts: readonly number[], width: number, color: string, w: number): void {
   c.beginPath();
   c.moveTo(pts[0], pts[1]);
   for (let i = 2; i < pts.length; i += 2) c.lineTo(pts[i], pts[i + 1]);
@@ -60,7 +60,7 @@ function limb(c: C, pts: readonly number[], width: number, color: string, w: num
 }
 
 /** Joint chain from (x, y): lengths and absolute angles from straight down. */
-function chain(x: number, y: number, parts: readonly [number, number][]): number[] {
+export function chain(x: number, y: number, parts: readonly [number, number][]): number[] {
   const out = [x, y];
   for (const [len, a] of parts) {
     x += Math.sin(a) * len;
@@ -87,7 +87,11 @@ function eye(c: C, x: number, y: number, rx: number, ry: number, look: number, o
 // ---- Nelli and Cavendo (Sundae Town)
 
 function nelli(c: C, f: number, cheer: boolean): void {
-  const a = cheer ? 0.2 : 0.42 * Math.sin((f * Math.PI) / 2);
+  nelliSide(c, cheer ? 0.2 : 0.42 * Math.sin((f * Math.PI) / 2), cheer);
+}
+
+/** Nelli seen from the side, facing right, with her legs `a` radians apart from straight down (the stride). */
+export function nelliSide(c: C, a: number, cheer = false): void {
   const hipY = 292 - 88 * Math.cos(a);
   const hipX = 80;
   const leg = (ang: number, tone: string) => {

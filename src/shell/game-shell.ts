@@ -446,6 +446,7 @@ const raceWorld = createRaceWorld(host, engine.ctx.world.traffic, {
   voices: cameoVoices(cameoAudio, audioContext),
   onGloomerRupture: (relativeX, species) => formSounds.rupture(relativeX, species),
   gloomerSmashes: engine.ctx.world.gloomerSmashes,
+  scoops: engine.ctx.world.scoops.shots,
 });
 presenters.unshift(raceWorld);
 // the forms' sound follows the run every frame, after the race world has drawn it

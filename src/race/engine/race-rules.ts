@@ -11,6 +11,8 @@ import {
 import { stepSpawn } from '../sim/traffic/traffic-spawn';
 import { stepWorld } from '../sim/traffic/traffic-world';
 import { stepEndingWarnings } from '../sim/score/warnings';
+import { stepNelliScoops } from '../forms/nelli-run';
+import { clearScoops, type ScoopPool } from '../sim/scoop-pool';
 import { challengeEvent, formContact, formSmash, stepFormCar, stepForms, stepFormTimers, stepFormWorld } from '../forms/form-run';
 
 export interface RaceRules {
@@ -30,6 +32,8 @@ export interface RaceRulesOptions {
 export function createRaceRules(o: RaceRulesOptions = {}): RaceRules {
   const now = o.now ?? (() => performance.now());
   const input = createRaceInput({ now, keys: o.keys });
+  // the run's scoops, remembered at the run reset so leaving the race can clear them
+  let scoops: ScoopPool | null = null;
   const systems: Partial<RunSystems> = {
     steer: (state, dt, ctx) => input.step(state, dt, ctx),
     spawn: stepSpawn,
@@ -59,13 +63,22 @@ export function createRaceRules(o: RaceRulesOptions = {}): RaceRules {
     formContact,
     formSmash,
     formCar: (state, car, dt) => stepFormCar(state, car, dt),
-    formWorld: (state, dt, ctx) => stepFormWorld(state, dt, ctx),
+    formWorld: (state, dt, ctx) => {
+      stepFormWorld(state, dt, ctx);
+      stepNelliScoops(state, dt, ctx);
+    },
+    playerWrecked: (_state, ctx) => clearScoops(ctx.world.scoops),
   };
   const hooks: Partial<EngineHooks> = {
     clearInput: () => input.clear(),
     runReset: (state, ctx) => {
       input.bind(state, ctx);
       resetPickups(state, ctx);
+      scoops = ctx.world.scoops;
+      clearScoops(scoops);
+    },
+    leaveReset: () => {
+      if (scoops) clearScoops(scoops);
     },
     keyDown: (state, code) => input.keyDown(state, code),
     keyUp: (state, code) => input.keyUp(state, code),

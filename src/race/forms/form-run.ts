@@ -5,6 +5,7 @@ import { formTransitionRecovery } from '../sim/contact/recovery';
 import { effects, recordGloomerSmash, type RunContext } from '../sim/run-context';
 import { activeForm, type FormKey, type RaceState } from '../sim/race-state';
 import type { LogoPickup } from '../sim/pickups/pickup-pools';
+import { clearScoops } from '../sim/scoop-pool';
 import { chainLink, formatPoints } from '../sim/score/scoring';
 import { isDriving, POOL_SIZE, resetCar, type FormRemoval, type LabDissolve, type TrafficCar } from '../sim/traffic-pool';
 import { nextWormRampages, nextWormStep, WORM_SECONDS } from './crossover-rules';
@@ -127,7 +128,10 @@ export function stepFormTimers(s: RaceState, dt: number, ctx: RunContext): void 
     && s.nelliMorph === 0 && s.labMorph === 0 && s.wormMorph === 0 && s.gloomersMorph === 0) return;
   if (s.gloomersT > 0 && (s.gloomersT = runDown(s.gloomersT, dt)) === 0) endForm(s, 'gloomers', ctx);
   if (s.labT > 0 && (s.labT = runDown(s.labT, dt)) === 0) endForm(s, 'lab', ctx);
-  if (s.nelliT > 0 && (s.nelliT = runDown(s.nelliT, dt)) === 0) endForm(s, 'nelli', ctx);
+  if (s.nelliT > 0 && (s.nelliT = runDown(s.nelliT, dt)) === 0) {
+    clearScoops(ctx.world.scoops);
+    endForm(s, 'nelli', ctx);
+  }
   if (s.wormT > 0 && (s.wormT = runDown(s.wormT, dt)) === 0) endForm(s, 'worm', ctx);
   const k = 1 - Math.exp(-MORPH_RATE * dt);
   s.nelliMorph = easeMorph(s.nelliMorph, s.nelliT > 0, k);

@@ -3,6 +3,7 @@
 import type { RandomSource } from './random';
 import type { RaceState, WreckMotion } from './race-state';
 import { createPickupPools, type PickupPools } from './pickups/pickup-pools';
+import { createScoopPool, type ScoopPool } from './scoop-pool';
 import { createTrafficPool, resetCar, type TrafficCar } from './traffic-pool';
 
 /** Rules raise events; the engine turns them into messages, sound and vibration. */
@@ -60,6 +61,8 @@ export const GLOOMER_SMASH_RING = 12;
 export interface RaceWorld extends PickupPools {
   traffic: TrafficCar[];
   gloomerSmashes: GloomerSmashes;
+  /** Nelli's thrown scoops. */
+  scoops: ScoopPool;
   /** Absent in plain headless runs: effects are then dropped. */
   effects?: RaceEffects;
 }
@@ -81,9 +84,9 @@ export function recordGloomerSmash(ring: GloomerSmashes, x: number, z: number, s
   r.serial = ring.count;
 }
 
-/** The traffic pool, the bolt pool with its reservations, the health heart and the smash ring, made once. */
+/** The traffic pool, the scoops, the bolt pool with its reservations, the health heart and the smash ring, made once. */
 export function createWorldPools(): RaceWorld {
-  return { traffic: createTrafficPool(), gloomerSmashes: createGloomerSmashes(), ...createPickupPools() };
+  return { traffic: createTrafficPool(), scoops: createScoopPool(), gloomerSmashes: createGloomerSmashes(), ...createPickupPools() };
 }
 
 /** A rule system stepped once per substep. */

@@ -16,6 +16,8 @@ import { FloatCell } from './float-cell';
 import { createGloomersForm, type GloomersForm } from './gloomers-form';
 import type { GloomerSpecies } from '../forms/gloomer-species';
 import type { GloomerSmashes } from '../sim/run-context';
+import { createFormTraffic, type FormTraffic, type TrafficHiding } from './form-traffic';
+import type { TrafficCar } from '../sim/traffic-pool';
 import { displayZ, GAME_SCENES, DISPLAY_INTERVAL } from './game-scene-layout';
 
 /** Where a voice comes from, relative to the player, rewritten every frame its scene is drawn. */
@@ -66,8 +68,8 @@ export const silentVoices: CameoVoices = {
 export interface CrossoverOptions {
   /** The shell's shader text of `hash21`. */
   hash: string;
-  /** Its aspect ratio is read every frame; the Gloomers form also faces and projects with it when it is a camera. */
-  camera: { aspect: number } | THREE.PerspectiveCamera;
+  /** Its aspect ratio is read every frame; costumes face it, and the Gloomers form also projects with it when it is a camera. */
+  camera: { aspect: number; readonly quaternion: THREE.Quaternion } | THREE.PerspectiveCamera;
   mobile?: boolean;
   /** The rule's ring of recent Gloomers smashes, which the Gloomers form plays. */
   gloomerSmashes?: GloomerSmashes;
@@ -75,6 +77,9 @@ export interface CrossoverOptions {
   onGloomerRupture?: (x: number, species: GloomerSpecies) => void;
   voices?: CameoVoices;
   loader?: { loadAsync(url: string): Promise<THREE.Texture> };
+  /** The engine's traffic pool and the view drawing it: the traffic costumes dress these cars. */
+  traffic?: readonly TrafficCar[];
+  trafficView?: TrafficHiding;
 }
 
 export interface Encounter {
@@ -111,7 +116,8 @@ export interface Crossover {
   wormRig: null;
   labRig: null;
   gloomersRig: GloomersForm;
-  trafficRig: null;
+  /** Dresses the traffic as fiends or gloomers; stepped after the traffic is drawn. */
+  trafficRig: FormTraffic | null;
   /** Every loaded sheet, for the warm-up to upload. */
   textures(): THREE.Texture[];
   readonly audioStats: object;
@@ -326,6 +332,9 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
   const theme: ThemeCandidate = { key: '', x: 0, z: 0, reveal: 0, phase: 0 };
   const audio = { time: 0, distance: 0, sampled: false };
   let warming = false;
+  const trafficRig = options.traffic && options.trafficView
+    ? createFormTraffic(world, { traffic: options.traffic, view: options.trafficView, sheets, hash, ground, camera: options.camera, reducedMotion })
+    : null;
 
   /** Moves an actor toward the road by k at full attention. */
   function towardRoadBy(scene: Encounter, a: CameoActor, k: number): void {
@@ -491,7 +500,7 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
     wormRig: null,
     labRig: null,
     gloomersRig,
-    trafficRig: null,
+    trafficRig,
     textures() {
       const out: THREE.Texture[] = [];
       for (const key of Object.keys(sheets) as SheetKey[]) out.push(sheets[key]!);
@@ -506,10 +515,12 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
       warming = on;
       for (const scene of scenes) scene.root.visible = on;
       gloomersRig.warm(on);
+      trafficRig?.warm(on);
     },
     reset() {
       clock.time = 0;
       gloomersRig.reset();
+      trafficRig?.reset();
       audio.sampled = false;
       voices.reset();
       for (const scene of scenes) {

@@ -18,6 +18,8 @@ export interface GlitchArtUniforms {
   uFlipX: { value: number };
   uSheen: { value: number };
   uSheenPhase: { value: number };
+  /** How far every pixel's colour is blended toward icy blue (a defeated fiend's flash). */
+  uIce: { value: number };
 }
 
 export type GlitchArtMaterial = THREE.ShaderMaterial & { uniforms: GlitchArtUniforms };
@@ -38,19 +40,59 @@ void main() {
 }
 `;
 
-const FRAGMENT = /* glsl */ `
-uniform sampler2D uMap;
-uniform vec2 uGrid;
+/**
+ * The glitch-art vertex stage: one picture's look comes from the uniforms, an instanced batch's from each
+ * instance (cell, reveal, glitch, opacity, ice and mirror), so single sprites and batches share one source.
+ */
+const VERTEX = /* glsl */ `
 uniform vec2 uCell;
-uniform float uTime;
 uniform float uReveal;
 uniform float uGlitch;
 uniform float uOpacity;
-uniform vec3 uTint;
 uniform float uFlipX;
+uniform float uIce;
+varying vec2 vUv;
+varying vec2 vCell;
+varying vec4 vLook;
+varying float vFlipX;
+#ifdef USE_INSTANCING
+attribute vec2 aCell;
+attribute vec4 aLook;
+attribute float aFlipX;
+#endif
+void main() {
+  vUv = uv;
+#ifdef USE_INSTANCING
+  vCell = aCell;
+  vLook = aLook;
+  vFlipX = aFlipX;
+  gl_Position = projectionMatrix * modelViewMatrix * instanceMatrix * vec4(position, 1.0);
+#else
+  vCell = uCell;
+  vLook = vec4(uReveal, uGlitch, uOpacity, uIce);
+  vFlipX = uFlipX;
+  gl_Position = projectionMatrix * modelViewMatrix * vec4(position, 1.0);
+#endif
+}
+`;
+
+const FRAGMENT = /* glsl */ `
+uniform sampler2D uMap;
+uniform vec2 uGrid;
+uniform float uTime;
+uniform vec3 uTint;
 uniform float uSheen;
 uniform float uSheenPhase;
 varying vec2 vUv;
+varying vec2 vCell;
+varying vec4 vLook;
+varying float vFlipX;
+#define uCell vCell
+#define uReveal vLook.x
+#define uGlitch vLook.y
+#define uOpacity vLook.z
+#define uIce vLook.w
+#define uFlipX vFlipX
 
 vec4 sheet(vec2 p) {
   vec2 q = clamp(p, 0.003, 0.997);
@@ -82,6 +124,7 @@ void main() {
 
   float glint = (vUv.x + 0.45 * vUv.y - 2.4 * uSheenPhase + 0.5) * 14.0;
   col += vec3(0.65, 0.85, 1.0) * exp(-glint * glint) * uSheen;
+  col = mix(col, vec3(0.5, 0.85, 1.0), uIce);
 
   gl_FragColor = vec4(col, art.a * uOpacity);
   #include <tonemapping_fragment>
@@ -113,11 +156,12 @@ export function glitchArtMaterial(hash: string, o: GlitchArtOptions = {}): Glitc
     uFlipX: new FloatCell(0),
     uSheen: new FloatCell(0),
     uSheenPhase: new FloatCell(0),
+    uIce: new FloatCell(0),
   };
   const material = new THREE.ShaderMaterial({
     name: 'GlitchArt',
     uniforms,
-    vertexShader: UV_VERTEX,
+    vertexShader: VERTEX,
     fragmentShader: hash + FRAGMENT,
     side: THREE.DoubleSide,
     transparent: true,

@@ -12,6 +12,8 @@ import type { GloomerSmashes } from '../sim/run-context';
 import type { GloomerSpecies } from '../forms/gloomer-species';
 import { glitchArtMaterial, type GlitchArtMaterial, type GlitchArtOptions } from './glitch-art';
 import { createCrossover, type CameoVoices, type Crossover } from './crossover';
+import { createNelliForm, type NelliForm } from './nelli-form';
+import type { Scoop } from '../sim/scoop-pool';
 import { createPlayerCar, type PlayerCarView } from './player-car';
 import { createTrackWorld, type TrackScene, type TrackWorld } from './track';
 import { createTrafficView, type TrafficView } from './traffic-view';
@@ -25,6 +27,8 @@ export interface RaceWorldView extends RacePresenter {
   scenes: readonly TrackScene[];
   /** The roadside crossover scenes, once the world is built. */
   readonly crossover: Crossover | null;
+  /** Nelli and her scoops during her form, once the world is built. */
+  readonly nelli: NelliForm | null;
   /** Pictures the graphics warm-up must upload that no material holds yet (the cameo sheets). */
   warmTextures(): THREE.Texture[];
   /** The shared glitch-art material with the shell's block hash, for billboards and crossover art. */
@@ -42,6 +46,8 @@ export interface RaceWorldOptions {
   gloomerSmashes?: GloomerSmashes;
   /** A struck gloomer tore apart (lateral offset from the player, species). */
   onGloomerRupture?: (x: number, species: GloomerSpecies) => void;
+  /** The engine's scoop pool, drawn during the Nelli form. */
+  scoops?: readonly Scoop[];
 }
 
 export function createRaceWorld(host: RaceWorldHost, traffic: readonly TrafficCar[], options: RaceWorldOptions = {}): RaceWorldView {
@@ -53,6 +59,7 @@ export function createRaceWorld(host: RaceWorldHost, traffic: readonly TrafficCa
   const trafficView = createTrafficView(group, traffic, host);
   let track: TrackWorld | null = null;
   let crossover: Crossover | null = null;
+  let nelli: NelliForm | null = null;
   // the road curve of the frame being drawn, made once so the track is handed the same function every frame;
   // the bend sits in a record, not a closure variable, so setting it boxes nothing
   const road = { bend: 0 };
@@ -65,6 +72,9 @@ export function createRaceWorld(host: RaceWorldHost, traffic: readonly TrafficCa
     },
     get crossover() {
       return crossover;
+    },
+    get nelli() {
+      return nelli;
     },
     warmTextures: () => crossover?.textures() ?? [],
     player,
@@ -79,23 +89,26 @@ export function createRaceWorld(host: RaceWorldHost, traffic: readonly TrafficCa
         scoreboardTitle: host.edition.scoreboardTitle,
       });
       crossover ??= createCrossover(group, GROUND, () => host.reducedMotion, {
-        ...options, hash: HASH, camera: host.camera,
+        ...options, hash: HASH, camera: host.camera, traffic, trafficView,
       });
+      nelli ??= createNelliForm(group, { ground: GROUND, camera: host.camera, reducedMotion: () => host.reducedMotion, shots: options.scoops ?? [] });
       view.scenes = crossover.scenes;
       player.build?.();
       trafficView.build?.();
       // every sheet has loaded or failed before the warm-up uploads them
-      await Promise.all([track.ready, crossover.ready]);
+      await Promise.all([track.ready, crossover.ready, nelli.ready]);
       player.setVisible?.(true);
     },
     warm(on) {
       trafficView.warm(on);
       crossover?.warm(on);
+      nelli?.warm(on);
     },
     reset(s: RaceState) {
       player.reset?.(s);
       trafficView.reset?.(s);
       crossover?.reset();
+      nelli?.reset();
     },
     setVisible(on) {
       group.visible = on;
@@ -108,6 +121,9 @@ export function createRaceWorld(host: RaceWorldHost, traffic: readonly TrafficCa
       track?.update(simDt, s, curve, view.scenes);
       player.update(dt, simDt, s, t);
       trafficView.update(dt, simDt, s, t);
+      // the costumes stand in for cars the traffic has just drawn
+      crossover?.trafficRig?.update(s, curve);
+      nelli?.update(simDt, s, curve);
     },
   };
   return view;

@@ -92,3 +92,24 @@ describe('traffic batches', () => {
     expect((beam.geometry.getAttribute('aOpacity').array as Float32Array)[0]).toBe(Math.fround(0.7));
   });
 });
+
+describe('a car left out of the batches', () => {
+  it('is not drawn while hidden, whatever its own visibility, and comes back when shown again', () => {
+    const { instances, cars } = setup();
+    for (const i of [0, 6]) drawCar(cars[i], 2, 0, -40 - i, 0, 0, 1, 0, true);
+    instances.flush();
+    expect(counts(instances)['car-tyres']).toBe(2);
+    expect(instances.setHidden(6, true)).toBe(true);
+    expect(instances.setHidden(6, true)).toBe(false);
+    instances.flush();
+    expect(counts(instances)['car-tyres']).toBe(1);
+    expect(counts(instances)['shell-yellow']).toBe(1);
+    expect(counts(instances)['shell-purple'] ?? 0).toBe(0);
+    // the warm-up still writes every car
+    instances.flush(true);
+    expect(counts(instances)['car-tyres']).toBe(30);
+    expect(instances.setHidden(6, false)).toBe(true);
+    instances.flush();
+    expect(counts(instances)['car-tyres']).toBe(2);
+  });
+});

@@ -10,6 +10,8 @@ export type BatchKind = 'body' | 'overlay';
 interface Part {
   node: THREE.Mesh;
   car: Car;
+  /** The car's place in the order added. */
+  index: number;
 }
 
 export interface TrafficBatch {
@@ -24,6 +26,11 @@ export interface TrafficInstances {
   /** By key, in the order they were made. */
   batches: Map<string, TrafficBatch>;
   add(car: Car): void;
+  /**
+   * Leaves the car of that place out of the batches (or takes it back) from the next flush, whatever its own
+   * visibility: the presentation's costumes stand in for it. Returns whether that changed anything.
+   */
+  setHidden(index: number, hidden: boolean): boolean;
   /** Copies every visible part into its batch; with `warm`, every part regardless of visibility. */
   flush(warm?: boolean): void;
 }
@@ -87,6 +94,7 @@ export function createTrafficInstances(parent: THREE.Object3D, { capacity }: Tra
   const batches = new Map<string, TrafficBatch>();
   const list: (TrafficBatch & { parts: Part[]; a?: THREE.InstancedBufferAttribute; b?: THREE.InstancedBufferAttribute; c?: THREE.InstancedBufferAttribute; opacity?: THREE.InstancedBufferAttribute })[] = [];
   const cars: Car[] = [];
+  const hidden = new Uint8Array(capacity);
 
   function batchFor(key: string, kind: BatchKind, node: THREE.Mesh, size: number) {
     let b = batches.get(key) as (typeof list)[number] | undefined;
@@ -127,7 +135,7 @@ export function createTrafficInstances(parent: THREE.Object3D, { capacity }: Tra
   }
 
   function register(key: string, kind: BatchKind, node: THREE.Mesh, car: Car, size = capacity): void {
-    batchFor(key, kind, node, size).parts.push({ node, car });
+    batchFor(key, kind, node, size).parts.push({ node, car, index: cars.length - 1 });
   }
 
   function registerOverlay(key: string, node: OverlayMesh, car: Car, size = capacity): void {
@@ -169,18 +177,24 @@ export function createTrafficInstances(parent: THREE.Object3D, { capacity }: Tra
       for (const h of car.headlights) registerOverlay('headlights', h, car, capacity * 2);
       for (const t of car.taillights) registerOverlay('taillights', t, car, capacity * 2);
     },
+    setHidden(index, on) {
+      const v = on ? 1 : 0;
+      if (hidden[index] === v) return false;
+      hidden[index] = v;
+      return true;
+    },
     flush(warm = false) {
       for (let i = 0; i < cars.length; i++) {
-        if (warm || cars[i].root.visible) cars[i].root.updateMatrixWorld(true);
+        if (warm || (cars[i].root.visible && hidden[i] === 0)) cars[i].root.updateMatrixWorld(true);
       }
       for (let k = 0; k < list.length; k++) {
         const b = list[k];
         const mesh = b.mesh;
         let n = 0;
         for (let i = 0; i < b.parts.length; i++) {
-          const { node, car } = b.parts[i];
+          const { node, car, index } = b.parts[i];
           if (!warm) {
-            if (!shown(node, car.root)) continue;
+            if (hidden[index] === 1 || !shown(node, car.root)) continue;
             if (b.kind === 'overlay' && (node.material as THREE.MeshBasicMaterial).opacity <= 0) continue;
           }
           mesh.setMatrixAt(n, node.matrixWorld);

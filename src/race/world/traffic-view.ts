@@ -27,6 +27,10 @@ export interface TrafficView extends RacePresenter {
   readonly instances: TrafficInstances | null;
   /** With true, every car goes into the batches whatever its visibility (for the graphics warm-up); with false, back to what shows. */
   warm(on: boolean): void;
+  /** Leaves the pooled car of that index out of the drawing (a costume stands in for it); true when that changed. */
+  setHidden(index: number, hidden: boolean): boolean;
+  /** Redraws the batches after a change of what is hidden, so it shows in this very frame. */
+  redraw(): void;
 }
 
 /** How far a lab dissolve has burnt the car away. */
@@ -67,6 +71,10 @@ export function createTrafficView(world: THREE.Object3D, traffic: readonly Traff
     build,
     warm(on) {
       instances?.flush(on);
+    },
+    setHidden: (index, hidden) => instances?.setHidden(index, hidden) ?? false,
+    redraw() {
+      instances?.flush();
     },
     reset() {
       hideAll();
