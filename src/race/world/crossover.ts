@@ -11,6 +11,7 @@ import {
 } from '../forms/encounters';
 import { encounterCueTiming, type CueTiming } from '../forms/cue-timing';
 import { activeForm, type RaceState } from '../sim/race-state';
+import { createActorBatches } from './actor-batch';
 import { createCameoActor, poseActor, type CameoActor, type PoseClock, type SheetTextures } from './cameo-actor';
 import { FloatCell } from './float-cell';
 import { displayZ, GAME_SCENES, DISPLAY_INTERVAL } from './game-scene-layout';
@@ -240,7 +241,8 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
     }
   });
 
-  // ---- the scenes and their casts
+  // ---- the scenes and their casts, drawn a batch per sheet
+  const batches = createActorBatches(world, options.hash, sheets);
   const scenes: Encounter[] = GAME_SCENES.map((row, kind) => {
     const root = new THREE.Group();
     root.name = `crossover-${row.key}`;
@@ -248,7 +250,7 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
     world.add(root);
     const state = { time: new FloatCell(0), reveal: new FloatCell(0) };
     portalField(root, row.color, state, motionCell, hash);
-    const logoActor = createCameoActor(root, hash, LOGO_SHEET[row.key], 22, 22 * LOGO_RATIO[row.key], 0, -9, false);
+    const logoActor = createCameoActor(root, hash, LOGO_SHEET[row.key], 22, 22 * LOGO_RATIO[row.key], 0, -9, false, batches);
     logoActor.lift = row.key === 'wigglemaw' ? 12.2 : 9.6;
     return {
       id: row.key, logo: row.logo, side: row.side, offset: row.slot * DISPLAY_INTERVAL, color: row.color, x: row.x, kind, root, state,
@@ -259,7 +261,7 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
   const [nelliScene, labScene, wormScene, gloomScene] = scenes;
 
   function actor(scene: Encounter, key: SheetKey, w: number, h: number, x: number, z: number, grounded = true): CameoActor {
-    const a = createCameoActor(scene.root, hash, key, w, h, x, z, grounded);
+    const a = createCameoActor(scene.root, hash, key, w, h, x, z, grounded, batches);
     a.facing = scene.facing;
     scene.cast.push(a);
     return a;
@@ -579,6 +581,7 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
         placeSources(scene, s);
         offerCues(scene, s, previousZ, z, speed);
       }
+      batches.flush();
       voices.theme(form ? null : candidate);
     },
   };

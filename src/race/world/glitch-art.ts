@@ -38,7 +38,8 @@ void main() {
 }
 `;
 
-const FRAGMENT = /* glsl */ `
+/** The per-picture parameters as uniforms: one material per picture. */
+const PARAMETERS = /* glsl */ `
 uniform sampler2D uMap;
 uniform vec2 uGrid;
 uniform vec2 uCell;
@@ -51,7 +52,13 @@ uniform float uFlipX;
 uniform float uSheen;
 uniform float uSheenPhase;
 varying vec2 vUv;
+`;
 
+/**
+ * The picture itself, written over the parameter names above; a batch that draws many pictures at once
+ * declares those names as per-instance values instead (see actor-batch.ts).
+ */
+export const GLITCH_ART_PICTURE = /* glsl */ `
 vec4 sheet(vec2 p) {
   vec2 q = clamp(p, 0.003, 0.997);
   if (uFlipX > 0.5) q.x = 1.0 - q.x;
@@ -118,7 +125,7 @@ export function glitchArtMaterial(hash: string, o: GlitchArtOptions = {}): Glitc
     name: 'GlitchArt',
     uniforms,
     vertexShader: UV_VERTEX,
-    fragmentShader: hash + FRAGMENT,
+    fragmentShader: hash + PARAMETERS + GLITCH_ART_PICTURE,
     side: THREE.DoubleSide,
     transparent: true,
     depthWrite: true,
