@@ -88,6 +88,15 @@ export interface PoseClock {
   reducedMotion: boolean;
 }
 
+/** The look of one pose; a record, so posing passes no loose numbers (each would be boxed on the way). */
+export interface PoseLook {
+  reveal: number;
+  pulse: number;
+  opacity: number;
+}
+
+const _look: PoseLook = { reveal: 1, pulse: 0, opacity: 1 };
+
 /**
  * Shows `frame` of `sheet` on the actor with the reveal, glitch pulse and opacity given; a sheet that is not
  * there keeps the previous look.
@@ -95,23 +104,32 @@ export interface PoseClock {
 export function poseActor(
   actor: CameoActor, sheets: SheetTextures, clock: PoseClock, sheet: SheetKey, frame: number, reveal: number, pulse: number, opacity: number,
 ): void {
+  _look.reveal = reveal;
+  _look.pulse = pulse;
+  _look.opacity = opacity;
+  poseActorAs(actor, sheets, clock, sheet, frame, _look);
+}
+
+/** `poseActor` with the look in a record. */
+export function poseActorAs(actor: CameoActor, sheets: SheetTextures, clock: PoseClock, sheet: SheetKey, frame: number, look: PoseLook): void {
   const tex = sheets[sheet];
   if (!tex) return;
   const info = SHEETS[sheet];
   const u = actor.material.uniforms;
+  const reveal = look.reveal;
   u.uMap.value = tex;
   u.uGrid.value.set(info.columns, info.rows);
   u.uCell.value.set(frame % info.columns, Math.floor(frame / info.columns));
   u.uTime.value = clock.time;
   u.uReveal.value = reveal;
-  u.uGlitch.value = clock.reducedMotion ? 0 : pulse;
-  u.uOpacity.value = opacity;
+  u.uGlitch.value = clock.reducedMotion ? 0 : look.pulse;
+  u.uOpacity.value = look.opacity;
   u.uFlipX.value = actor.facing < 0 ? 1 : 0;
   u.uSheen.value = clock.reducedMotion ? 0 : 0.15 + 0.8 * (1 - reveal);
   u.uSheenPhase.value = (clock.time * 0.16) % 1;
   actor.mesh.scale.set(actor.width * actor.scale, actor.height * actor.scale * actor.heightScale, 1);
   actor.mesh.position.y = actor.lift - actor.height * actor.scale * sheetBaseline(sheet, frame);
-  if (actor.shadow) (actor.shadow.material as THREE.MeshBasicMaterial).opacity = opacity * reveal * 0.72;
+  if (actor.shadow) (actor.shadow.material as THREE.MeshBasicMaterial).opacity = look.opacity * reveal * 0.72;
   actor.currentSheet = sheet;
   actor.frame = frame;
 }

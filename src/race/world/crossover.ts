@@ -12,7 +12,7 @@ import {
 import { encounterCueTiming, type CueTiming } from '../forms/cue-timing';
 import { activeForm, type RaceState } from '../sim/race-state';
 import { createActorBatches } from './actor-batch';
-import { createCameoActor, poseActor, type CameoActor, type PoseClock, type SheetTextures } from './cameo-actor';
+import { createCameoActor, poseActorAs, type CameoActor, type PoseClock, type PoseLook, type SheetTextures } from './cameo-actor';
 import { FloatCell } from './float-cell';
 import { displayZ, GAME_SCENES, DISPLAY_INTERVAL } from './game-scene-layout';
 
@@ -162,11 +162,18 @@ function portalField(root: THREE.Object3D, color: string, state: Encounter['stat
   root.add(curtain, floor);
 }
 
+/** What a spud's specks are stepped with: a record, so the step is handed no loose numbers to box. */
+interface ChemistryStep {
+  time: number;
+  reveal: number;
+  motion: number;
+}
+
 /** 26 rising (or, for acid, dripping) additive specks around a lab spud. */
 interface Chemistry {
   points: THREE.Points;
   acid: boolean;
-  step(time: number, reveal: number, motion: number): void;
+  step(at: ChemistryStep): void;
 }
 
 function chemistryParticles(actor: CameoActor, color: number, acid: boolean): Chemistry {
@@ -181,7 +188,7 @@ function chemistryParticles(actor: CameoActor, color: number, acid: boolean): Ch
   return {
     points,
     acid,
-    step(time, reveal, motion) {
+    step({ time, reveal, motion }) {
       const radius = 0.36 * actor.width;
       for (let i = 0; i < PARTICLES; i++) {
         let phase = (i / PARTICLES + time * (acid ? 0.23 : 0.16) * motion) % 1;
@@ -319,9 +326,17 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
     a.root.position.x = a.baseX - scene.side * act.attention * k * act.motion;
   }
 
-  function pose(a: CameoActor, sheet: SheetKey, frame: number, reveal = act.reveal, pulse = act.pulse): void {
-    poseActor(a, sheets, clock, sheet, frame, reveal, pulse, act.fade);
+  const look: PoseLook = { reveal: 0, pulse: 0, opacity: 1 };
+  const chem: ChemistryStep = { time: 0, reveal: 0, motion: 1 };
+
+  /** Poses with the scene's reveal and pulse. */
+  function pose(a: CameoActor, sheet: SheetKey, frame: number): void {
+    look.reveal = act.reveal;
+    look.pulse = act.pulse;
+    look.opacity = act.fade;
+    poseActorAs(a, sheets, clock, sheet, frame, look);
   }
+
 
   function actNelli(): void {
     const { t, motion, reacting } = act;
@@ -383,8 +398,15 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
         default:
           if (act.reacting) a.lift = 0.5 * Math.max(0, Math.sin(4 * own)) * motion;
       }
-      pose(a, 'homunculus', homunculusFrame(own, rate, clock.reducedMotion), reveal);
-      chemistry[i]?.step(own, reveal, motion);
+      // a reveal of its own: the look is written here, as numbers passed loose would be boxed
+      look.reveal = reveal;
+      look.pulse = act.pulse;
+      look.opacity = act.fade;
+      poseActorAs(a, sheets, clock, 'homunculus', homunculusFrame(own, rate, clock.reducedMotion), look);
+      chem.time = own;
+      chem.reveal = reveal;
+      chem.motion = motion;
+      chemistry[i]?.step(chem);
     }
   }
 
@@ -397,7 +419,10 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
     pose(muffet, 'muffet', muffetFrame(t, phase, clock.reducedMotion));
     morten.mesh.rotation.z = 0.012 * Math.sin(1.8 * t) * act.attention * motion;
     morten.heightScale = 1 + 0.008 * Math.sin(2.4 * t) * motion;
-    pose(morten, 'morten', mortenPose(t, phase, act.reacting, clock.reducedMotion), act.reveal, act.reacting ? Math.max(0.12, act.pulse) : act.pulse);
+    look.reveal = act.reveal;
+    look.pulse = act.reacting ? Math.max(0.12, act.pulse) : act.pulse;
+    look.opacity = act.fade;
+    poseActorAs(morten, sheets, clock, 'morten', mortenPose(t, phase, act.reacting, clock.reducedMotion), look);
     const hx = prue.root.position.x + 0.7 * f;
     const cx = muffet.root.position.x - 0.7 * f;
     for (let j = 0; j < LEASH_POINTS; j++) {
