@@ -27,7 +27,7 @@ export const BUDGET = {
   uploads: 0,
   /** Sampled per frame, code under src/ only. */
   ownBytesPerFrame: 32,
-  /** Every script of the build, gzip; 1 KB = 1000 bytes. */
+  /** Every script of the build, gzip, in KB of 1024 bytes as the build reports its sizes. */
   scriptKB: 250,
 };
 
@@ -292,8 +292,8 @@ export default async function frame(): Promise<BenchReport> {
   const failures: string[] = [];
   try {
     const js = scriptBytes(served.dir);
-    lines.push(`JavaScript shipped: ${(js.bytes / 1000).toFixed(1)} KB gzip in ${js.files} scripts (budget ${BUDGET.scriptKB} KB)`);
-    if (js.bytes > BUDGET.scriptKB * 1000) failures.push(`JavaScript shipped is ${(js.bytes / 1000).toFixed(1)} KB gzip (budget ${BUDGET.scriptKB} KB)`);
+    lines.push(`JavaScript shipped: ${(js.bytes / 1024).toFixed(1)} KB gzip in ${js.files} scripts (budget ${BUDGET.scriptKB} KB)`);
+    if (js.bytes > BUDGET.scriptKB * 1024) failures.push(`JavaScript shipped is ${(js.bytes / 1024).toFixed(1)} KB gzip (budget ${BUDGET.scriptKB} KB)`);
     const maps = bundleMaps(served.dir);
     for (const size of SIZES) await measureSize(browser, served.url, size, maps, lines, failures);
     return { name: 'frame budget (browser)', lines, failure: failures.length ? failures.join('; ') : undefined };

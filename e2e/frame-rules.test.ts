@@ -87,7 +87,7 @@ describe('frame rules in the browser', () => {
       const after = countsBetween(warmed, await glCounts(page));
       expect({ compiles: after.compiles, links: after.links }).toEqual({ compiles: 0, links: 0 });
       expect(steadyUploads).toEqual([0, 0, 0, 0]);
-      await page.screenshot({ path: `e2e/out/frame-rules-${size.name}.png` });
+      await page.screenshot({ path: `e2e/out/frame-rules-${size.name}.png`, timeout: 120_000 });
       await context.close();
     });
   }

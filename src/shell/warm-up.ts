@@ -116,20 +116,18 @@ const _quadGeometry = /*@__PURE__*/ new THREE.PlaneGeometry(2, 2);
 /**
  * Runs every pass of the chain once off screen; pass flags, the screen flag and the target are put back.
  * The last pass draws to the screen in play, and a program drawing to the screen differs from one drawing
- * into a target, so that pass is compiled for the screen instead (without drawing anything there): run off
- * screen it would only link a program that play never uses.
+ * into a target, so that pass is also compiled for the screen (without drawing anything there).
  */
 export async function warmPostprocessing(composer: WarmComposer): Promise<void> {
   const enabled = composer.passes.map((p) => p.enabled);
   const toScreen = composer.renderToScreen;
   const previous = composer.renderer.getRenderTarget();
-  const last = composer.passes.at(-1)?.material;
-  const forScreen = toScreen && last instanceof THREE.Material && !!composer.renderer.compile;
   try {
-    composer.passes.forEach((p, i) => (p.enabled = !forScreen || i < composer.passes.length - 1));
+    for (const p of composer.passes) p.enabled = true;
     composer.renderToScreen = false;
     composer.render(0);
-    if (forScreen && last instanceof THREE.Material && composer.renderer.compile) {
+    const last = composer.passes.at(-1)?.material;
+    if (toScreen && last instanceof THREE.Material && composer.renderer.compile) {
       composer.renderer.setRenderTarget(null);
       composer.renderer.compile(new THREE.Mesh(_quadGeometry, last), _quadCamera);
     }

@@ -199,15 +199,9 @@ export function createActorBatches(parent: THREE.Object3D, hash: string, sheets:
       m[i * 16 + 13] -= cy;
       m[i * 16 + 14] -= cz;
     }
-    mesh.instanceMatrix.clearUpdateRanges();
-    mesh.instanceMatrix.addUpdateRange(0, b.n * 16);
+    // whole buffers: a few kilobytes, and update ranges would allocate a record each per frame
     mesh.instanceMatrix.needsUpdate = true;
-    for (let i = 0; i < b.attributes.length; i++) {
-      const a = b.attributes[i];
-      a.clearUpdateRanges();
-      a.addUpdateRange(0, b.n * a.itemSize);
-      a.needsUpdate = true;
-    }
+    for (let i = 0; i < b.attributes.length; i++) b.attributes[i].needsUpdate = true;
   }
 
   return {
