@@ -119,19 +119,6 @@ function batchMesh(geometry: THREE.BufferGeometry, material: THREE.Material, nam
   return { mesh, attributes, n: 0, sx: 0, sy: 0, sz: 0 };
 }
 
-/** One update range per buffer, kept: the renderer empties the list after each upload. */
-const ranges = new WeakMap<THREE.BufferAttribute, { start: number; count: number }>();
-
-/** Uploads the first `n` instances only, without making a range record per frame. */
-function upload(a: THREE.BufferAttribute, n: number): void {
-  let range = ranges.get(a);
-  if (!range) ranges.set(a, (range = { start: 0, count: 0 }));
-  range.count = n * a.itemSize;
-  a.updateRanges.length = 0;
-  a.updateRanges.push(range);
-  a.needsUpdate = true;
-}
-
 const _inverse = /*@__PURE__*/ new THREE.Matrix4();
 const _m = /*@__PURE__*/ new THREE.Matrix4();
 
@@ -212,8 +199,9 @@ export function createActorBatches(parent: THREE.Object3D, hash: string, sheets:
       m[i * 16 + 13] -= cy;
       m[i * 16 + 14] -= cz;
     }
-    upload(mesh.instanceMatrix, b.n);
-    for (let i = 0; i < b.attributes.length; i++) upload(b.attributes[i], b.n);
+    // whole buffers, a few kilobytes: an update range would have the renderer regrow its range list every frame
+    mesh.instanceMatrix.needsUpdate = true;
+    for (let i = 0; i < b.attributes.length; i++) b.attributes[i].needsUpdate = true;
   }
 
   return {
