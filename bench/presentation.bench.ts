@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, serveBuiltGame } from '../e2e/support';
+import { sampleHeap, split, topAllocators } from './heap-sampling';
 import type { BenchReport } from './run';
 
 const FRAMES = 600;
@@ -33,47 +34,6 @@ const FORMS = Object.keys(FORM_RUNS);
 const FORM_FUNCTIONS: Record<string, readonly string[]> = Object.fromEntries(FORMS.map((k) => [k, FORM_RUNS[k].functions]));
 const FORM_BYTES_PER_FRAME = 32;
 
-interface SamplingNode {
-  callFrame: { functionName: string; url: string; lineNumber: number };
-  selfSize: number;
-  children: SamplingNode[];
-}
-
-function subtree(n: SamplingNode): number {
-  let sum = n.selfSize;
-  for (const c of n.children) sum += subtree(c);
-  return sum;
-}
-
-/** Bytes allocated under functions of a name (their whole call trees), and in all. */
-function split(root: SamplingNode, name: string): { named: number; total: number } {
-  let named = 0;
-  const walk = (n: SamplingNode) => {
-    if (n.callFrame.functionName === name) {
-      named += subtree(n);
-      return;
-    }
-    for (const c of n.children) walk(c);
-  };
-  walk(root);
-  return { named, total: subtree(root) };
-}
-
-/** The functions that allocate most themselves, in bytes per frame: where to look when a figure grows. */
-function topAllocators(root: SamplingNode, frames: number, n = 5): string {
-  const by = new Map<string, number>();
-  const walk = (node: SamplingNode) => {
-    if (node.selfSize > 0) {
-      const f = node.callFrame;
-      const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
-      by.set(key, (by.get(key) ?? 0) + node.selfSize);
-    }
-    for (const c of node.children) walk(c);
-  };
-  walk(root);
-  return [...by].sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, v]) => `${k} ${(v / frames).toFixed(0)} B`).join(', ');
-}
-
 async function stepFrames(page: Page, frames: number, draw: 'each' | 'none'): Promise<void> {
   await page.evaluate(([frames, draw]) => {
     const d = (window as unknown as { zentroNineDebug: { step(n: number, dt: number, draw: boolean): void } }).zentroNineDebug;
@@ -99,17 +59,13 @@ interface Window600 {
 
 async function measure(page: Page, cdp: CDPSession, draw: 'each' | 'none'): Promise<Window600> {
   const before = await heapUsed(cdp);
-  await cdp.send('HeapProfiler.startSampling', {
-    samplingInterval: 256, includeObjectsCollectedByMinorGC: true, includeObjectsCollectedByMajorGC: true,
-  });
-  await stepFrames(page, FRAMES, draw);
-  const { profile } = await cdp.send('HeapProfiler.stopSampling');
+  const profile = { head: await sampleHeap(cdp, () => stepFrames(page, FRAMES, draw)) };
   const after = await heapUsed(cdp);
   // the presentation's per-frame step is its `frame`
-  const { named, total } = split(profile.head as SamplingNode, 'frame');
+  const { named, total } = split(profile.head, 'frame');
   const form: Record<string, number> = {};
-  for (const name of FORM_FUNCTIONS[FORM] ?? []) form[name] = split(profile.head as SamplingNode, name).named / FRAMES;
-  return { growth: after - before, perFrame: total / FRAMES, presentPerFrame: named / FRAMES, top: topAllocators(profile.head as SamplingNode, FRAMES), form };
+  for (const name of FORM_FUNCTIONS[FORM] ?? []) form[name] = split(profile.head, name).named / FRAMES;
+  return { growth: after - before, perFrame: total / FRAMES, presentPerFrame: named / FRAMES, top: topAllocators(profile.head, FRAMES), form };
 }
 
 export default async function presentation(): Promise<BenchReport> {

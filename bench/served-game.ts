@@ -9,16 +9,24 @@ import { spawnTestServer } from '../server/testing';
 export interface ServedGame {
   /** Origin with a trailing slash. */
   url: string;
+  /** The build folder being served. */
+  dir: string;
   close(): Promise<void>;
 }
 
-export async function serveProductionGame(): Promise<ServedGame> {
+/**
+ * `sourceMaps` writes a source map beside each script without naming it in the script, so what the page loads
+ * stays byte for byte what `npm start` ships.
+ */
+export async function serveProductionGame({ sourceMaps = false } = {}): Promise<ServedGame> {
   const out = mkdtempSync(join(tmpdir(), 'zentro-bench-build-'));
   const data = mkdtempSync(join(tmpdir(), 'zentro-bench-data-'));
-  execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' });
+  const maps = sourceMaps ? ['--sourcemap', 'hidden'] : [];
+  execFileSync('npx', ['vite', 'build', ...maps, '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' });
   const server = await spawnTestServer({ STATIC_DIR: out, DATA_DIR: data });
   return {
     url: server.url,
+    dir: out,
     async close() {
       await server.kill('SIGTERM');
       rmSync(out, { recursive: true, force: true });

@@ -134,11 +134,20 @@ interface Voice {
   nodes: readonly AudioNode[];
 }
 
-function quietly(fn: () => void): void {
+// stopping or disconnecting a finished voice is harmless; no closures, as voices start and end mid-race
+function stopQuietly(source: AudioScheduledSourceNode): void {
   try {
-    fn();
+    source.stop();
   } catch {
-    // stopping or disconnecting a finished voice is harmless
+    // already stopped
+  }
+}
+
+function disconnectQuietly(node: AudioNode): void {
+  try {
+    node.disconnect();
+  } catch {
+    // already disconnected
   }
 }
 
@@ -158,6 +167,9 @@ export function createGameAudioMixer({ context, audible }: MixerDeps): GameAudio
   const synced = { dirty: true };
   const conditions: MixConditions = { theme: 0, priority: false, paused: true, audible: true };
   const voices = new Map<AudioScheduledSourceNode, Voice>();
+  /** Voices playing, by kind, so a start only walks the voices when one must be stolen. */
+  const live: Record<string, number> = {};
+  for (const k of VOICE_KINDS) live[k] = 0;
   const stats: MixerStats = { active: 0, stolen: 0, peakVoices: 0, levels: { ...RACE_MIX }, priority: false };
   for (const b of BUS_NAMES) {
     applied[b] = NaN;
@@ -166,9 +178,16 @@ export function createGameAudioMixer({ context, audible }: MixerDeps): GameAudio
 
   function release(source: AudioScheduledSourceNode, voice: Voice, stop: boolean): void {
     voices.delete(source);
-    if (stop) quietly(() => source.stop());
-    for (const n of voice.nodes) quietly(() => n.disconnect());
+    live[voice.kind]--;
+    if (stop) stopQuietly(source);
+    for (let i = 0; i < voice.nodes.length; i++) disconnectQuietly(voice.nodes[i]);
     stats.active = voices.size;
+  }
+
+  /** A voice's source ended: the source's own `onended`, shared by every voice. */
+  function ended(this: AudioScheduledSourceNode): void {
+    const voice = voices.get(this);
+    if (voice) release(this, voice, false);
   }
 
   function stopAll(): void {
@@ -277,26 +296,23 @@ export function createGameAudioMixer({ context, audible }: MixerDeps): GameAudio
     },
     track(source, nodes, kind = 'gameplay') {
       if (!VOICE_KINDS.includes(kind) || !canPlay(kind as BusName)) {
-        for (const n of nodes) quietly(() => n.disconnect());
+        for (let i = 0; i < nodes.length; i++) disconnectQuietly(nodes[i]);
         return false;
       }
-      const limit = AUDIO_LIMITS[kind];
-      let count = 0;
-      let oldest: AudioScheduledSourceNode | null = null;
-      for (const [s, v] of voices) {
-        if (v.kind !== kind) continue;
-        if (count === 0) oldest = s;
-        count++;
+      if (live[kind] >= AUDIO_LIMITS[kind]) {
+        // the oldest of its kind: the map keeps the order voices started in
+        for (const [s, v] of voices) {
+          if (v.kind !== kind) continue;
+          release(s, v, true);
+          stats.stolen++;
+          break;
+        }
       }
-      if (count >= limit && oldest) {
-        release(oldest, voices.get(oldest)!, true);
-        stats.stolen++;
-      }
-      const voice: Voice = { kind, nodes };
-      voices.set(source, voice);
-      source.onended = () => {
-        if (voices.get(source) === voice) release(source, voice, false);
-      };
+      const old = voices.get(source);
+      if (old) live[old.kind]--;
+      voices.set(source, { kind, nodes });
+      live[kind]++;
+      source.onended = ended;
       stats.active = voices.size;
       stats.peakVoices = Math.max(stats.peakVoices, voices.size);
       return true;

@@ -30,12 +30,17 @@ export interface CameoActor {
 export type SheetTextures = Partial<Record<SheetKey, THREE.Texture>>;
 
 /** A unit plane whose bottom edge sits at its origin. */
-const PLANE = /*@__PURE__*/ new THREE.PlaneGeometry(1, 1).translate(0, 0.5, 0);
-const SHADOW_PLANE = /*@__PURE__*/ new THREE.PlaneGeometry(1, 1).rotateX(-Math.PI / 2);
+export const ACTOR_PLANE = /*@__PURE__*/ new THREE.PlaneGeometry(1, 1).translate(0, 0.5, 0);
+export const SHADOW_PLANE = /*@__PURE__*/ new THREE.PlaneGeometry(1, 1).rotateX(-Math.PI / 2);
 let blot: THREE.DataTexture | null = null;
 
+/** What draws actors in batches instead of one plane (and shadow) each. */
+export interface ActorDrawer {
+  add(actor: CameoActor): void;
+}
+
 /** A radial black blot, 128 × 128: alpha 0.85 at the centre fading to 0 at the rim from radius 6. */
-function blotTexture(): THREE.DataTexture {
+export function blotTexture(): THREE.DataTexture {
   if (blot) return blot;
   const n = 128;
   const data = new Uint8Array(n * n * 4);
@@ -51,13 +56,14 @@ function blotTexture(): THREE.DataTexture {
   return blot;
 }
 
+/** With a `drawer` the actor is drawn through its batches; without, as its own plane and shadow. */
 export function createCameoActor(
-  parent: THREE.Object3D, hash: string, key: SheetKey, width: number, height: number, x: number, z: number, grounded: boolean,
+  parent: THREE.Object3D, hash: string, key: SheetKey, width: number, height: number, x: number, z: number, grounded: boolean, drawer?: ActorDrawer,
 ): CameoActor {
   const root = new THREE.Group();
   root.position.set(x, 0, z);
   const material = glitchArtMaterial(hash, { columns: SHEETS[key].columns, rows: SHEETS[key].rows });
-  const mesh = new THREE.Mesh(PLANE, material);
+  const mesh = new THREE.Mesh(ACTOR_PLANE, material);
   mesh.scale.set(width, height, 1);
   mesh.visible = false;
   root.add(mesh);
@@ -71,7 +77,9 @@ export function createCameoActor(
     root.add(shadow);
   }
   parent.add(root);
-  return { key, root, mesh, material, shadow, width, height, baseX: x, baseZ: z, frame: 0, currentSheet: null, facing: 1, lift: 0, scale: 1, heightScale: 1 };
+  const actor: CameoActor = { key, root, mesh, material, shadow, width, height, baseX: x, baseZ: z, frame: 0, currentSheet: null, facing: 1, lift: 0, scale: 1, heightScale: 1 };
+  drawer?.add(actor);
+  return actor;
 }
 
 /** The module clock and motion setting every pose reads. */
@@ -80,6 +88,15 @@ export interface PoseClock {
   reducedMotion: boolean;
 }
 
+/** The look of one pose; a record, so posing passes no loose numbers (each would be boxed on the way). */
+export interface PoseLook {
+  reveal: number;
+  pulse: number;
+  opacity: number;
+}
+
+const _look: PoseLook = { reveal: 1, pulse: 0, opacity: 1 };
+
 /**
  * Shows `frame` of `sheet` on the actor with the reveal, glitch pulse and opacity given; a sheet that is not
  * there keeps the previous look.
@@ -87,23 +104,32 @@ export interface PoseClock {
 export function poseActor(
   actor: CameoActor, sheets: SheetTextures, clock: PoseClock, sheet: SheetKey, frame: number, reveal: number, pulse: number, opacity: number,
 ): void {
+  _look.reveal = reveal;
+  _look.pulse = pulse;
+  _look.opacity = opacity;
+  poseActorAs(actor, sheets, clock, sheet, frame, _look);
+}
+
+/** `poseActor` with the look in a record. */
+export function poseActorAs(actor: CameoActor, sheets: SheetTextures, clock: PoseClock, sheet: SheetKey, frame: number, look: PoseLook): void {
   const tex = sheets[sheet];
   if (!tex) return;
   const info = SHEETS[sheet];
   const u = actor.material.uniforms;
+  const reveal = look.reveal;
   u.uMap.value = tex;
   u.uGrid.value.set(info.columns, info.rows);
   u.uCell.value.set(frame % info.columns, Math.floor(frame / info.columns));
   u.uTime.value = clock.time;
   u.uReveal.value = reveal;
-  u.uGlitch.value = clock.reducedMotion ? 0 : pulse;
-  u.uOpacity.value = opacity;
+  u.uGlitch.value = clock.reducedMotion ? 0 : look.pulse;
+  u.uOpacity.value = look.opacity;
   u.uFlipX.value = actor.facing < 0 ? 1 : 0;
   u.uSheen.value = clock.reducedMotion ? 0 : 0.15 + 0.8 * (1 - reveal);
   u.uSheenPhase.value = (clock.time * 0.16) % 1;
   actor.mesh.scale.set(actor.width * actor.scale, actor.height * actor.scale * actor.heightScale, 1);
   actor.mesh.position.y = actor.lift - actor.height * actor.scale * sheetBaseline(sheet, frame);
-  if (actor.shadow) (actor.shadow.material as THREE.MeshBasicMaterial).opacity = opacity * reveal * 0.72;
+  if (actor.shadow) (actor.shadow.material as THREE.MeshBasicMaterial).opacity = look.opacity * reveal * 0.72;
   actor.currentSheet = sheet;
   actor.frame = frame;
 }

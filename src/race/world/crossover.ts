@@ -11,7 +11,8 @@ import {
 } from '../forms/encounters';
 import { encounterCueTiming, type CueTiming } from '../forms/cue-timing';
 import { activeForm, type RaceState } from '../sim/race-state';
-import { createCameoActor, poseActor, type CameoActor, type PoseClock, type SheetTextures } from './cameo-actor';
+import { createActorBatches } from './actor-batch';
+import { createCameoActor, poseActor, poseActorAs, type CameoActor, type PoseClock, type PoseLook, type SheetTextures } from './cameo-actor';
 import { FloatCell } from './float-cell';
 import { createGloomersForm, type GloomersForm } from './gloomers-form';
 import type { GloomerSpecies } from '../forms/gloomer-species';
@@ -174,11 +175,18 @@ function portalField(root: THREE.Object3D, color: string, state: Encounter['stat
   root.add(curtain, floor);
 }
 
+/** What a spud's specks are stepped with: a record, so the step is handed no loose numbers to box. */
+interface ChemistryStep {
+  time: number;
+  reveal: number;
+  motion: number;
+}
+
 /** 26 rising (or, for acid, dripping) additive specks around a lab spud. */
 interface Chemistry {
   points: THREE.Points;
   acid: boolean;
-  step(time: number, reveal: number, motion: number): void;
+  step(at: ChemistryStep): void;
 }
 
 function chemistryParticles(actor: CameoActor, color: number, acid: boolean): Chemistry {
@@ -193,7 +201,7 @@ function chemistryParticles(actor: CameoActor, color: number, acid: boolean): Ch
   return {
     points,
     acid,
-    step(time, reveal, motion) {
+    step({ time, reveal, motion }) {
       const radius = 0.36 * actor.width;
       for (let i = 0; i < PARTICLES; i++) {
         let phase = (i / PARTICLES + time * (acid ? 0.23 : 0.16) * motion) % 1;
@@ -254,7 +262,8 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
     for (const a of gloomersRig.cast) a.mesh.visible = !!sheets[a.key];
   });
 
-  // ---- the scenes and their casts
+  // ---- the scenes and their casts, drawn a batch per sheet
+  const batches = createActorBatches(world, options.hash, sheets);
   const scenes: Encounter[] = GAME_SCENES.map((row, kind) => {
     const root = new THREE.Group();
     root.name = `crossover-${row.key}`;
@@ -262,7 +271,7 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
     world.add(root);
     const state = { time: new FloatCell(0), reveal: new FloatCell(0) };
     portalField(root, row.color, state, motionCell, hash);
-    const logoActor = createCameoActor(root, hash, LOGO_SHEET[row.key], 22, 22 * LOGO_RATIO[row.key], 0, -9, false);
+    const logoActor = createCameoActor(root, hash, LOGO_SHEET[row.key], 22, 22 * LOGO_RATIO[row.key], 0, -9, false, batches);
     logoActor.lift = row.key === 'wigglemaw' ? 12.2 : 9.6;
     return {
       id: row.key, logo: row.logo, side: row.side, offset: row.slot * DISPLAY_INTERVAL, color: row.color, x: row.x, kind, root, state,
@@ -273,7 +282,7 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
   const [nelliScene, labScene, wormScene, gloomScene] = scenes;
 
   function actor(scene: Encounter, key: SheetKey, w: number, h: number, x: number, z: number, grounded = true): CameoActor {
-    const a = createCameoActor(scene.root, hash, key, w, h, x, z, grounded);
+    const a = createCameoActor(scene.root, hash, key, w, h, x, z, grounded, batches);
     a.facing = scene.facing;
     scene.cast.push(a);
     return a;
@@ -341,9 +350,17 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
     a.root.position.x = a.baseX - scene.side * act.attention * k * act.motion;
   }
 
-  function pose(a: CameoActor, sheet: SheetKey, frame: number, reveal = act.reveal, pulse = act.pulse): void {
-    poseActor(a, sheets, clock, sheet, frame, reveal, pulse, act.fade);
+  const look: PoseLook = { reveal: 0, pulse: 0, opacity: 1 };
+  const chem: ChemistryStep = { time: 0, reveal: 0, motion: 1 };
+
+  /** Poses with the scene's reveal and pulse. */
+  function pose(a: CameoActor, sheet: SheetKey, frame: number): void {
+    look.reveal = act.reveal;
+    look.pulse = act.pulse;
+    look.opacity = act.fade;
+    poseActorAs(a, sheets, clock, sheet, frame, look);
   }
+
 
   function actNelli(): void {
     const { t, motion, reacting } = act;
@@ -405,8 +422,15 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
         default:
           if (act.reacting) a.lift = 0.5 * Math.max(0, Math.sin(4 * own)) * motion;
       }
-      pose(a, 'homunculus', homunculusFrame(own, rate, clock.reducedMotion), reveal);
-      chemistry[i]?.step(own, reveal, motion);
+      // a reveal of its own: the look is written here, as numbers passed loose would be boxed
+      look.reveal = reveal;
+      look.pulse = act.pulse;
+      look.opacity = act.fade;
+      poseActorAs(a, sheets, clock, 'homunculus', homunculusFrame(own, rate, clock.reducedMotion), look);
+      chem.time = own;
+      chem.reveal = reveal;
+      chem.motion = motion;
+      chemistry[i]?.step(chem);
     }
   }
 
@@ -419,7 +443,10 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
     pose(muffet, 'muffet', muffetFrame(t, phase, clock.reducedMotion));
     morten.mesh.rotation.z = 0.012 * Math.sin(1.8 * t) * act.attention * motion;
     morten.heightScale = 1 + 0.008 * Math.sin(2.4 * t) * motion;
-    pose(morten, 'morten', mortenPose(t, phase, act.reacting, clock.reducedMotion), act.reveal, act.reacting ? Math.max(0.12, act.pulse) : act.pulse);
+    look.reveal = act.reveal;
+    look.pulse = act.reacting ? Math.max(0.12, act.pulse) : act.pulse;
+    look.opacity = act.fade;
+    poseActorAs(morten, sheets, clock, 'morten', mortenPose(t, phase, act.reacting, clock.reducedMotion), look);
     const hx = prue.root.position.x + 0.7 * f;
     const cx = muffet.root.position.x - 0.7 * f;
     for (let j = 0; j < LEASH_POINTS; j++) {
@@ -607,6 +634,7 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
         placeSources(scene, s);
         offerCues(scene, s, previousZ, z, speed);
       }
+      batches.flush();
       voices.theme(form ? null : candidate);
       gloomersRig.update(dt, s, curve);
     },

@@ -76,7 +76,8 @@ void main() {
 }
 `;
 
-const FRAGMENT = /* glsl */ `
+/** The per-picture parameters: uniforms for one picture, or per-instance values handed on by the vertex stage. */
+const PARAMETERS = /* glsl */ `
 uniform sampler2D uMap;
 uniform vec2 uGrid;
 uniform float uTime;
@@ -93,7 +94,13 @@ varying float vFlipX;
 #define uOpacity vLook.z
 #define uIce vLook.w
 #define uFlipX vFlipX
+`;
 
+/**
+ * The picture itself, written over the parameter names above; a batch that draws many pictures at once
+ * declares those names as per-instance values instead (see actor-batch.ts).
+ */
+export const GLITCH_ART_PICTURE = /* glsl */ `
 vec4 sheet(vec2 p) {
   vec2 q = clamp(p, 0.003, 0.997);
   if (uFlipX > 0.5) q.x = 1.0 - q.x;
@@ -162,7 +169,7 @@ export function glitchArtMaterial(hash: string, o: GlitchArtOptions = {}): Glitc
     name: 'GlitchArt',
     uniforms,
     vertexShader: VERTEX,
-    fragmentShader: hash + FRAGMENT,
+    fragmentShader: hash + PARAMETERS + GLITCH_ART_PICTURE,
     side: THREE.DoubleSide,
     transparent: true,
     depthWrite: true,

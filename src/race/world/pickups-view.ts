@@ -83,9 +83,12 @@ export function createPickupsView(scene: THREE.Scene, host: RaceHost, pools: Pic
     });
   }
 
-  function place(it: Item, alive: boolean, x: number, z: number, state: RaceState, t: number, reduced: boolean): void {
+  /** Takes the pickup record itself: its position passed as loose numbers would be boxed on every call. */
+  function place(it: Item, p: { readonly alive: boolean; readonly x: number; readonly z: number }, state: RaceState, t: number, reduced: boolean): void {
     const g = it.group;
-    if (!alive || state.wave + z <= 0) {
+    const x = p.x;
+    const z = p.z;
+    if (!p.alive || state.wave + z <= 0) {
       g.visible = false;
       return;
     }
@@ -120,12 +123,10 @@ export function createPickupsView(scene: THREE.Scene, host: RaceHost, pools: Pic
       const reduced = host.reducedMotion;
       const hearts = pools.hearts;
       for (let i = 0; i < bolts.length; i++) {
-        const b = hearts[i];
-        place(bolts[i], b.alive, b.x, b.z, state, t, reduced);
+        place(bolts[i], hearts[i], state, t, reduced);
       }
       if (heart) {
-        const h = pools.repair;
-        place(heart, h.alive, h.x, h.z, state, t, reduced);
+        place(heart, pools.repair, state, t, reduced);
       }
     },
   };

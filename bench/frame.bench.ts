@@ -1,0 +1,304 @@
+// The frame budget with everything in play, in Chromium on the production build: a seeded race held by the
+// debug handle and stepped on the fixed clock through a table of scenarios, at a desktop and a phone-portrait
+// size, with every WebGL2 call counted by the wrapper of e2e/gl-counter.ts. Counts are deterministic here, so
+// the benchmark fails on any figure over its budget; it also guards the shipped script size and the sampled
+// allocation per frame of the game's own code.
+import { readdirSync, readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { join } from 'node:path';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { countGl, type GlCounts } from '../e2e/gl-counter';
+import { launchBrowser } from '../e2e/support';
+import { ownAllocation, readSourceMap, sampleHeap, type BundleMap } from './heap-sampling';
+import type { BenchReport } from './run';
+import { serveProductionGame } from './served-game';
+
+export const BUDGET = {
+  /** Whole frame, post-processing and the tube included. */
+  draws: 60,
+  /** With a full explosion pool, a form and a roadside scene in view. */
+  busyDraws: 70,
+  sceneDraws: 40,
+  /** Linked by the end of the warm-up; none may be linked after it. */
+  programs: 24,
+  fillDesktop: 7,
+  fillPhone: 5,
+  /** In a steady frame. */
+  uploads: 0,
+  /** Sampled per frame, code under src/ only. */
+  ownBytesPerFrame: 32,
+  /** Every script of the build, gzip, in KB of 1024 bytes as the build reports its sizes. */
+  scriptKB: 250,
+};
+
+/**
+ * One row of the table: what is put on the road before the measured frames. `fields` are written into the run
+ * state (a form's timer, say), so a new kind of frame is one more row.
+ */
+export interface FrameScenario {
+  name: string;
+  cars: number;
+  /** Fill the explosion pool to its capacity. */
+  explosions?: boolean;
+  /** Index of the roadside scene to stand in view (0 nelli, 1 laboratory, 2 wigglemaw, 3 gloomers). */
+  scene?: number;
+  fields?: Record<string, number | boolean>;
+}
+
+export const SCENARIOS: FrameScenario[] = [
+  { name: 'empty road', cars: 0 },
+  { name: '24 cars', cars: 24 },
+  { name: '24 cars, full explosion pool', cars: 24, explosions: true },
+  { name: '24 cars, nelli scene', cars: 24, scene: 0 },
+  { name: '24 cars, laboratory scene', cars: 24, scene: 1 },
+  { name: '24 cars, wigglemaw scene', cars: 24, scene: 2 },
+  { name: '24 cars, gloomers scene', cars: 24, scene: 3 },
+  { name: '24 cars, explosions, nelli scene', cars: 24, explosions: true, scene: 0 },
+];
+
+/** A row at the lower draw budget: a plain race frame. */
+const busy = (s: FrameScenario) => !!s.explosions || s.scene !== undefined || !!s.fields;
+
+export interface Size {
+  name: string;
+  phone: boolean;
+  context: BrowserContextOptions;
+}
+
+export const SIZES: Size[] = [
+  { name: 'desktop 1280×720', phone: false, context: { viewport: { width: 1280, height: 720 } } },
+  // a coarse pointer gives the phone's render profile
+  { name: 'phone 390×844', phone: true, context: { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true } },
+];
+
+/** Frames stepped after a scenario is set up before it is measured, and frames measured. */
+export const SETTLE_FRAMES = 4;
+export const MEASURED_FRAMES = 8;
+/** Frames of simulation that let the optimising compiler take over before allocation is sampled. */
+const WARM_FRAMES = Number(process.env.BENCH_WARM_FRAMES) || 3000;
+const SAMPLED_FRAMES = Number(process.env.BENCH_SAMPLED_FRAMES) || 600;
+
+/** The loop layout: length, the distance it opens at, the slot spacing of the scenes (3 × 360). */
+const LOOP = 4320;
+const OPENING = LOOP - 9 * 360 - 270;
+/** Loop z of a scene at its greeting (a phone draws it further down the road by its own depth). */
+const SCENE_Z = -60;
+
+interface FrameFigures {
+  draws: number;
+  instancedDraws: number;
+  sceneDraws: number;
+  fill: number;
+  uploads: number;
+  links: number;
+  bufferUploads: number;
+  bufferBytes: number;
+}
+
+type Debug = {
+  hold(on: boolean): void;
+  step(frames: number, dt: number, draw: boolean): void;
+  engine: { state: Record<string, unknown> & { state: string; v: number; x: number }; ctx: { world: { traffic: Record<string, unknown>[] } } };
+  composer: { passes: { render(...a: unknown[]): void }[] };
+  renderer: { info: { programs: unknown[] | null } };
+  effects: { explosions: { stats: { capacity: number; active: number }; emit(kind: string, at: object): boolean; reset(): void } };
+};
+type PageWindow = { zentroNineDebug: Debug; zentroGlCounts: GlCounts; zentroSceneDraws?: number };
+
+export async function openRace(page: Page, url: string): Promise<{ links: number; programs: number }> {
+  await countGl(page);
+  await page.goto(`${url}?debug=1&seed=7`);
+  await page.getByRole('button', { name: 'Play Zentro 9' }).click();
+  await page.waitForFunction(() => {
+    const d = (window as unknown as Partial<PageWindow>).zentroNineDebug;
+    d?.hold(true);
+    return d?.engine.state.state === 'intro';
+  }, undefined, { timeout: 180_000, polling: 20 });
+  // the warm-up is over once the intro glide starts
+  const warmed = await page.evaluate(() => {
+    const w = window as unknown as PageWindow;
+    return { links: w.zentroGlCounts.links, programs: w.zentroNineDebug.renderer.info.programs?.length ?? 0 };
+  });
+  await page.evaluate(() => {
+    const w = window as unknown as PageWindow;
+    const d = w.zentroNineDebug;
+    d.step(215, 1 / 60, false);
+    // protected, so traffic stays on the road through every scenario
+    d.engine.state.startGrace = 1e9;
+    // the scene's own draws: those made while the chain's first pass renders it
+    const pass = d.composer.passes[0];
+    const render = pass.render.bind(pass);
+    w.zentroSceneDraws = 0;
+    pass.render = (...a: unknown[]) => {
+      const before = w.zentroGlCounts.draws;
+      render(...a);
+      w.zentroSceneDraws! += w.zentroGlCounts.draws - before;
+    };
+  });
+  // the banner leaves on the wall clock
+  await page.waitForTimeout(1300);
+  await page.evaluate(() => (window as unknown as PageWindow).zentroNineDebug.step(120, 1 / 60, false));
+  return warmed;
+}
+
+/** Puts the scenario on the road: `cars` cars in rows ahead, the explosion pool, a scene and state fields. */
+export function prepare(page: Page, s: FrameScenario, ahead: number): Promise<void> {
+  return page.evaluate(([s, LOOP, OPENING, SCENE_Z, ahead]) => {
+    const d = (window as unknown as PageWindow).zentroNineDebug;
+    const state = d.engine.state;
+    let k = 0;
+    for (const c of d.engine.ctx.world.traffic) {
+      c.alive = false;
+      if (c.color === state.color || k >= s.cars) continue;
+      const lane = k % 6;
+      const dir = lane < 3 ? -1 : 1;
+      Object.assign(c, {
+        alive: true, lane, dir, x: -10 + 4 * lane, targetX: -10 + 4 * lane, z: -40 - 45 * Math.floor(k / 6), psi: dir < 0 ? Math.PI : 0,
+        cruise: 40, own: 40, phase: 0.3 * k, wreck: null, dissolve: null, blink: 0, passed: false,
+      });
+      k++;
+    }
+    Object.assign(state, s.fields ?? {});
+    const ex = d.effects.explosions;
+    ex.reset();
+    if (s.explosions) {
+      const kinds = ['hit', 'side', 'heavy', 'takedown', 'chain', 'powered', 'crash', 'pressure'];
+      for (let i = 0; i < ex.stats.capacity; i++) ex.emit(kinds[i % kinds.length], { x: -10 + (i % 6) * 4, z: -20 - 12 * Math.floor(i / 6) });
+    }
+    // a scene at its greeting once the frames to come have been driven; else the opening stretch, where none is
+    const at = s.scene === undefined ? 2 * LOOP + 600 : ((((SCENE_Z + LOOP - 55 - OPENING - s.scene * 1080 - (state.v * ahead) / 60) % LOOP) + LOOP) % LOOP) + 2 * LOOP;
+    state.dist = at;
+  }, [s, LOOP, OPENING, SCENE_Z, ahead] as const);
+}
+
+/** Steps the frames one by one, drawing each; the largest per-frame figures, uploads and links summed. */
+export function measureFrames(page: Page, frames: number): Promise<FrameFigures> {
+  return page.evaluate((frames) => {
+    const w = window as unknown as PageWindow;
+    const c = w.zentroGlCounts;
+    const out = { draws: 0, instancedDraws: 0, sceneDraws: 0, fill: 0, uploads: 0, links: 0, bufferUploads: 0, bufferBytes: 0 };
+    for (let i = 0; i < frames; i++) {
+      const before = { ...c, scene: w.zentroSceneDraws! };
+      w.zentroNineDebug.step(1, 1 / 60, true);
+      out.draws = Math.max(out.draws, c.draws - before.draws);
+      out.instancedDraws = Math.max(out.instancedDraws, c.instancedDraws - before.instancedDraws);
+      out.sceneDraws = Math.max(out.sceneDraws, w.zentroSceneDraws! - before.scene);
+      out.fill = Math.max(out.fill, c.fill - before.fill);
+      out.bufferUploads = Math.max(out.bufferUploads, c.bufferUploads - before.bufferUploads);
+      out.bufferBytes = Math.max(out.bufferBytes, c.bufferBytes - before.bufferBytes);
+      out.uploads += c.uploads - before.uploads;
+      out.links += c.links - before.links;
+    }
+    return out;
+  }, frames);
+}
+
+/** Every script of the build, gzip-compressed as the service sends it. */
+function scriptBytes(dir: string): { bytes: number; files: number } {
+  let bytes = 0;
+  let files = 0;
+  for (const e of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (!e.isFile() || !e.name.endsWith('.js')) continue;
+    bytes += gzipSync(readFileSync(join(e.parentPath, e.name)), { level: 9 }).length;
+    files++;
+  }
+  return { bytes, files };
+}
+
+/** Source maps of the build's scripts, by the address the page loads them from. */
+function bundleMaps(dir: string): (url: string) => BundleMap | null {
+  const cache = new Map<string, BundleMap | null>();
+  return (url) => {
+    const path = new URL(url).pathname;
+    if (!cache.has(path)) {
+      let map: BundleMap | null = null;
+      try {
+        map = readSourceMap(join(dir, `${path}.map`));
+      } catch {
+        // not one of the game's scripts
+      }
+      cache.set(path, map);
+    }
+    return cache.get(path)!;
+  };
+}
+
+/** Cycles the scenes through view with 24 cars on the road, sampling the heap over the drawn frames. */
+async function sampleOwnAllocation(page: Page, maps: (url: string) => BundleMap | null): Promise<{ perFrame: number; top: string }> {
+  await page.evaluate((n) => (window as unknown as PageWindow).zentroNineDebug.step(n, 1 / 60, false), WARM_FRAMES);
+  const cdp = await page.context().newCDPSession(page);
+  const block = 150;
+  const drive = async (frames: number) => {
+    for (let done = 0; done < frames; done += block) {
+      await prepare(page, { name: 'sampled', cars: 24, scene: (done / block) % 4 }, block / 2);
+      await page.evaluate((n) => {
+        const d = (window as unknown as PageWindow).zentroNineDebug;
+        for (let i = 0; i < n; i++) d.step(1, 1 / 60, true);
+      }, Math.min(block, frames - done));
+    }
+  };
+  // the first drawn stretch still settles the renderer's caches and the compiler
+  await drive(block * 2);
+  const profile = await sampleHeap(cdp, () => drive(SAMPLED_FRAMES));
+  await cdp.detach();
+  const own = ownAllocation(profile, maps, SAMPLED_FRAMES);
+  return { perFrame: own.bytes / SAMPLED_FRAMES, top: own.top };
+}
+
+const pad = (v: string | number, n: number) => String(v).padStart(n);
+
+async function measureSize(browser: Browser, url: string, size: Size, maps: (url: string) => BundleMap | null, lines: string[], failures: string[]): Promise<void> {
+  const context = await browser.newContext({ ...size.context, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  try {
+    const warmed = await openRace(page, url);
+    const fillBudget = size.phone ? BUDGET.fillPhone : BUDGET.fillDesktop;
+    lines.push(`${size.name}: ${warmed.links} programs linked by the end of the warm-up (${warmed.programs} in the renderer)`);
+    if (warmed.links > BUDGET.programs) failures.push(`${size.name}: ${warmed.links} programs linked by the warm-up (budget ${BUDGET.programs})`);
+    lines.push(`  ${'scenario'.padEnd(34)} draws  inst  scene   fill  tex up  links  buf up  buf KB`);
+    let linksAfter = 0;
+    for (const s of SCENARIOS) {
+      await prepare(page, s, SETTLE_FRAMES + MEASURED_FRAMES / 2);
+      await measureFrames(page, SETTLE_FRAMES);
+      const f = await measureFrames(page, MEASURED_FRAMES);
+      linksAfter += f.links;
+      lines.push(`  ${s.name.padEnd(34)} ${pad(f.draws, 5)} ${pad(f.instancedDraws, 5)} ${pad(f.sceneDraws, 6)} ${pad(f.fill.toFixed(2), 6)} ${pad(f.uploads, 7)} ${pad(f.links, 6)} ${pad(f.bufferUploads, 7)} ${pad((f.bufferBytes / 1024).toFixed(1), 7)}`);
+      const draws = busy(s) ? BUDGET.busyDraws : BUDGET.draws;
+      const over = (what: string, value: number, budget: number) => value > budget && failures.push(`${size.name}, ${s.name}: ${what} ${value} (budget ${budget})`);
+      over('draws', f.draws, draws);
+      over('scene draws', f.sceneDraws, BUDGET.sceneDraws);
+      over('full-screen fills', Number(f.fill.toFixed(2)), fillBudget);
+      over('texture uploads', f.uploads, BUDGET.uploads);
+    }
+    if (linksAfter > 0) failures.push(`${size.name}: ${linksAfter} programs linked after the warm-up`);
+    const own = await sampleOwnAllocation(page, maps);
+    lines.push(`  allocation by src/ over ${SAMPLED_FRAMES} drawn frames (scenes in turn, 24 cars): ${own.perFrame.toFixed(1)} B/frame (budget ${BUDGET.ownBytesPerFrame})`);
+    lines.push(`    most allocated by: ${own.top}`);
+    if (own.perFrame > BUDGET.ownBytesPerFrame) failures.push(`${size.name}: the game's own code allocates ${own.perFrame.toFixed(0)} B/frame (budget ${BUDGET.ownBytesPerFrame})`);
+    const state = await page.evaluate(() => (window as unknown as PageWindow).zentroNineDebug.engine.state.state);
+    if (state !== 'run') failures.push(`${size.name}: the run ended (${state})`);
+    if (errors.length) failures.push(`${size.name}: page errors: ${errors.join('; ')}`);
+  } finally {
+    await context.close();
+  }
+}
+
+export default async function frame(): Promise<BenchReport> {
+  const served = await serveProductionGame({ sourceMaps: true });
+  const browser = await launchBrowser();
+  const lines: string[] = [];
+  const failures: string[] = [];
+  try {
+    const js = scriptBytes(served.dir);
+    lines.push(`JavaScript shipped: ${(js.bytes / 1024).toFixed(1)} KB gzip in ${js.files} scripts (budget ${BUDGET.scriptKB} KB)`);
+    if (js.bytes > BUDGET.scriptKB * 1024) failures.push(`JavaScript shipped is ${(js.bytes / 1024).toFixed(1)} KB gzip (budget ${BUDGET.scriptKB} KB)`);
+    const maps = bundleMaps(served.dir);
+    for (const size of SIZES) await measureSize(browser, served.url, size, maps, lines, failures);
+    return { name: 'frame budget (browser)', lines, failure: failures.length ? failures.join('; ') : undefined };
+  } finally {
+    await browser.close();
+    await served.close();
+  }
+}

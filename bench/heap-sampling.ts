@@ -1,0 +1,161 @@
+// The sampling heap profiler of the DevTools protocol, as the browser benchmarks read it: what a stretch of
+// frames allocated, split by function name or by the source file the allocating code came from.
+import { readFileSync } from 'node:fs';
+import { dirname, relative, resolve } from 'node:path';
+import type { CDPSession } from 'playwright-core';
+
+export interface SamplingNode {
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  selfSize: number;
+  children: SamplingNode[];
+}
+
+export function subtree(n: SamplingNode): number {
+  let sum = n.selfSize;
+  for (const c of n.children) sum += subtree(c);
+  return sum;
+}
+
+/** Bytes allocated under functions of a name (their whole call trees), and in all. */
+export function split(root: SamplingNode, name: string): { named: number; total: number } {
+  let named = 0;
+  const walk = (n: SamplingNode) => {
+    if (n.callFrame.functionName === name) {
+      named += subtree(n);
+      return;
+    }
+    for (const c of n.children) walk(c);
+  };
+  walk(root);
+  return { named, total: subtree(root) };
+}
+
+/** The functions that allocate most themselves, in bytes per frame: where to look when a figure grows. */
+export function topAllocators(root: SamplingNode, frames: number, n = 5): string {
+  const by = new Map<string, number>();
+  const walk = (node: SamplingNode) => {
+    if (node.selfSize > 0) {
+      const f = node.callFrame;
+      const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+      by.set(key, (by.get(key) ?? 0) + node.selfSize);
+    }
+    for (const c of node.children) walk(c);
+  };
+  walk(root);
+  return ranked(by, frames, n);
+}
+
+function ranked(by: Map<string, number>, frames: number, n: number): string {
+  return [...by].sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, v]) => `${k} ${(v / frames).toFixed(0)} B`).join(', ') || 'nothing';
+}
+
+/** Samples the heap while `work` runs; every object is kept in the profile, also those a GC already took. */
+export async function sampleHeap(cdp: CDPSession, work: () => Promise<void>, interval = 256): Promise<SamplingNode> {
+  await cdp.send('HeapProfiler.startSampling', {
+    samplingInterval: interval, includeObjectsCollectedByMinorGC: true, includeObjectsCollectedByMajorGC: true,
+  });
+  await work();
+  const { profile } = await cdp.send('HeapProfiler.stopSampling');
+  return profile.head as SamplingNode;
+}
+
+// ---- source maps: which source file a position of the built bundle came from
+
+const VLQ = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** One generated line: segment start columns, each with its source index and original line. */
+interface MappedLine {
+  columns: number[];
+  sources: number[];
+  lines: number[];
+}
+
+export interface BundleMap {
+  /** The source file and 1-based line of a 0-based position in the bundle, or null where nothing maps. */
+  at(line: number, column: number): { source: string; line: number } | null;
+}
+
+/** Reads a version-3 source map (`sources` and `mappings` only); sources are named relative to `root`. */
+export function readSourceMap(file: string, root = process.cwd()): BundleMap {
+  const map = JSON.parse(readFileSync(file, 'utf8')) as { sources: string[]; mappings: string };
+  const sources = map.sources.map((s) => relative(root, resolve(dirname(file), s)).split('\\').join('/'));
+  const lines: MappedLine[] = [];
+  let source = 0;
+  let origLine = 0;
+  for (const text of map.mappings.split(';')) {
+    const out: MappedLine = { columns: [], sources: [], lines: [] };
+    let column = 0;
+    for (const seg of text.split(',')) {
+      if (!seg) continue;
+      const fields: number[] = [];
+      let value = 0;
+      let shift = 0;
+      for (const ch of seg) {
+        const digit = VLQ.indexOf(ch);
+        value += (digit & 31) << shift;
+        if (digit & 32) shift += 5;
+        else {
+          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
+          value = 0;
+          shift = 0;
+        }
+      }
+      column += fields[0];
+      if (fields.length < 4) continue;
+      source += fields[1];
+      origLine += fields[2];
+      out.columns.push(column);
+      out.sources.push(source);
+      out.lines.push(origLine);
+    }
+    lines.push(out);
+  }
+  return {
+    at(line, column) {
+      const l = lines[line];
+      if (!l || l.columns.length === 0) return null;
+      // the last segment starting at or before the column
+      let lo = 0;
+      let hi = l.columns.length - 1;
+      if (l.columns[0] > column) return null;
+      while (lo < hi) {
+        const mid = (lo + hi + 1) >> 1;
+        if (l.columns[mid] <= column) lo = mid;
+        else hi = mid - 1;
+      }
+      return { source: sources[l.sources[lo]], line: l.lines[lo] + 1 };
+    },
+  };
+}
+
+export interface OwnAllocation {
+  bytes: number;
+  /** The source lines that allocate most, in bytes per frame. */
+  top: string;
+}
+
+/**
+ * What code from `src/` allocated itself. Built-in functions (no script address) allocate on behalf of the
+ * script that called them, so their bytes go to the nearest caller that has one. `maps` gives the source map of
+ * a script address, or null for scripts that are not the game's bundle.
+ */
+export function ownAllocation(root: SamplingNode, maps: (url: string) => BundleMap | null, frames: number, n = 6): OwnAllocation {
+  const by = new Map<string, number>();
+  let bytes = 0;
+  const walk = (node: SamplingNode, owner: string | null) => {
+    const f = node.callFrame;
+    let here = owner;
+    if (f.url) {
+      const hit = maps(f.url)?.at(f.lineNumber, f.columnNumber) ?? null;
+      const path = hit?.source ?? '';
+      here = path.startsWith('src/') ? `${f.functionName || '(anonymous)'} ${path}:${hit!.line}` : null;
+    }
+    if (node.selfSize > 0 && here) {
+      bytes += node.selfSize;
+      by.set(here, (by.get(here) ?? 0) + node.selfSize);
+    }
+    for (const c of node.children) walk(c, here);
+  };
+  walk(root, null);
+  return { bytes, top: ranked(by, frames, n) };
+}
