@@ -351,7 +351,7 @@ const host: RaceHost = {
 
 const hazard = createHazard();
 const hud = mountRaceHUD(document.getElementById('race-overlay'), { muteIcon: speakerIcon, hazard });
-const rules = createRaceRules({ keys: () => pageSettings.current.keys });
+const rules = createRaceRules({ keys: () => pageSettings.current.keys, reducedMotion });
 const presenters: RacePresenter[] = [];
 const pageParams = new URLSearchParams(location.search);
 // `?seed=N` replays the same run

@@ -76,7 +76,7 @@ async function chase(seed: number) {
 
 describe('the unlock chase in a seeded run', () => {
   it('earns all four forms in order, each offered, claimed, run for 8 s and handed back protected', async () => {
-    const { s, forms, offers, messages, r } = await chase(129);
+    const { s, forms, offers, messages, r } = await chase(125);
     expect([...new Set(offers)]).toEqual(FORM_ORDER);
     expect(forms.map((f) => f.kind)).toEqual(FORM_ORDER);
     for (const f of forms) {

@@ -11,7 +11,7 @@ import {
 import { stepSpawn } from '../sim/traffic/traffic-spawn';
 import { stepWorld } from '../sim/traffic/traffic-world';
 import { stepEndingWarnings } from '../sim/score/warnings';
-import { challengeEvent, formContact, formSmash, stepFormCar, stepForms, stepFormTimers, stepFormWorld } from '../forms/form-run';
+import { challengeEvent, createLabSwarmRule, formContact, formSmash, stepFormCar, stepForms, stepFormTimers } from '../forms/form-run';
 
 export interface RaceRules {
   systems: Partial<RunSystems>;
@@ -25,11 +25,14 @@ export interface RaceRulesOptions {
   now?: () => number;
   /** The player's key bindings, read at every press. */
   keys?: () => KeyMap;
+  /** The player's reduced-motion choice: the swarm's poses, and so its reach, hold still with it. */
+  reducedMotion?: () => boolean;
 }
 
 export function createRaceRules(o: RaceRulesOptions = {}): RaceRules {
   const now = o.now ?? (() => performance.now());
   const input = createRaceInput({ now, keys: o.keys });
+  const labSwarm = createLabSwarmRule(o.reducedMotion);
   const systems: Partial<RunSystems> = {
     steer: (state, dt, ctx) => input.step(state, dt, ctx),
     spawn: stepSpawn,
@@ -59,13 +62,14 @@ export function createRaceRules(o: RaceRulesOptions = {}): RaceRules {
     formContact,
     formSmash,
     formCar: (state, car, dt) => stepFormCar(state, car, dt),
-    formWorld: (state, dt, ctx) => stepFormWorld(state, dt, ctx),
+    formWorld: labSwarm.step,
   };
   const hooks: Partial<EngineHooks> = {
     clearInput: () => input.clear(),
     runReset: (state, ctx) => {
       input.bind(state, ctx);
       resetPickups(state, ctx);
+      labSwarm.reset(ctx.world);
     },
     keyDown: (state, code) => input.keyDown(state, code),
     keyUp: (state, code) => input.keyUp(state, code),

@@ -4,6 +4,7 @@ import type { RandomSource } from './random';
 import type { RaceState, WreckMotion } from './race-state';
 import { createPickupPools, type PickupPools } from './pickups/pickup-pools';
 import { createTrafficPool, resetCar, type TrafficCar } from './traffic-pool';
+import { createSwarmMembers, type SwarmMember } from '../forms/lab-swarm';
 
 /** Rules raise events; the engine turns them into messages, sound and vibration. */
 export interface RaceEvents {
@@ -40,13 +41,15 @@ export function effects(ctx: RunContext): RaceEffects {
 /** Pools owned by the engine for the page's lifetime. */
 export interface RaceWorld extends PickupPools {
   traffic: TrafficCar[];
+  /** The Lab form's six swarm members, steered by the rules and read by the drawing. */
+  labSwarm: SwarmMember[];
   /** Absent in plain headless runs: effects are then dropped. */
   effects?: RaceEffects;
 }
 
 /** The traffic pool, the bolt pool with its reservations and the health heart, made once. */
 export function createWorldPools(): RaceWorld {
-  return { traffic: createTrafficPool(), ...createPickupPools() };
+  return { traffic: createTrafficPool(), labSwarm: createSwarmMembers(), ...createPickupPools() };
 }
 
 /** A rule system stepped once per substep. */
