@@ -410,7 +410,9 @@ screens = createRaceScreens({
 // The traffic pool is the engine's; the race world that draws it joins the list the engine steps.
 // the roadside scenes speak through the mixer's character and theme buses, only while the race runs
 const cameoAudio = createCameoAudio({ context: audioContext, audible: () => audible() && engine.state.state === 'run', mix: mixer, themePresence: (w) => raceMusic.focus(w) });
-const raceWorld = createRaceWorld(host, engine.ctx.world.traffic, { mobile: profile.mobile, voices: cameoVoices(cameoAudio, audioContext) });
+const raceWorld = createRaceWorld(host, engine.ctx.world.traffic, {
+  mobile: profile.mobile, voices: cameoVoices(cameoAudio, audioContext), labAgents: engine.ctx.world.labSwarm, pixelHeight: () => canvas.height,
+});
 presenters.unshift(raceWorld);
 // every change of the engine's leaderboard client reaches the roadside scoreboards
 engine.competition.subscribe(() => raceWorld.track?.setLeaderboard(engine.competition.state));

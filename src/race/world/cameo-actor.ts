@@ -35,7 +35,7 @@ const SHADOW_PLANE = /*@__PURE__*/ new THREE.PlaneGeometry(1, 1).rotateX(-Math.P
 let blot: THREE.DataTexture | null = null;
 
 /** A radial black blot, 128 × 128: alpha 0.85 at the centre fading to 0 at the rim from radius 6. */
-function blotTexture(): THREE.DataTexture {
+export function blotTexture(): THREE.DataTexture {
   if (blot) return blot;
   const n = 128;
   const data = new Uint8Array(n * n * 4);

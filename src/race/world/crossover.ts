@@ -13,6 +13,10 @@ import { encounterCueTiming, type CueTiming } from '../forms/cue-timing';
 import { activeForm, type RaceState } from '../sim/race-state';
 import { createCameoActor, poseActor, type CameoActor, type PoseClock, type SheetTextures } from './cameo-actor';
 import { FloatCell } from './float-cell';
+import { makeChemistryParticles } from './portal-vfx';
+import { createLabForm, type LabForm } from './lab-form';
+import type { SwarmMember } from '../forms/lab-swarm';
+import type { TrafficCar } from '../sim/traffic-pool';
 import { displayZ, GAME_SCENES, DISPLAY_INTERVAL } from './game-scene-layout';
 
 /** Where a voice comes from, relative to the player, rewritten every frame its scene is drawn. */
@@ -63,11 +67,16 @@ export const silentVoices: CameoVoices = {
 export interface CrossoverOptions {
   /** The shell's shader text of `hash21`. */
   hash: string;
-  /** Its aspect ratio is read every frame. */
-  camera: { aspect: number };
+  /** Its aspect ratio (and, for the Lab form, its position) is read every frame. */
+  camera: THREE.PerspectiveCamera;
   mobile?: boolean;
   voices?: CameoVoices;
   loader?: { loadAsync(url: string): Promise<THREE.Texture> };
+  /** The engine's traffic pool and Lab swarm members, for the hosted Lab form; without them it is not made. */
+  traffic?: readonly TrafficCar[];
+  labAgents?: readonly SwarmMember[];
+  /** The drawing buffer's height in pixels (the Lab form's mist sizes its points by it). */
+  pixelHeight?: () => number;
 }
 
 export interface Encounter {
@@ -102,7 +111,7 @@ export interface Crossover {
   scenes: readonly Encounter[];
   /** The hosted form rigs arrive with their forms. */
   wormRig: null;
-  labRig: null;
+  labRig: LabForm | null;
   gloomersRig: null;
   trafficRig: null;
   /** Every loaded sheet, for the warm-up to upload. */
@@ -120,7 +129,6 @@ const LOGO_RATIO: Readonly<Record<SceneId, number>> = { nelli: 394 / 842, labora
 const LOGO_SHEET: Readonly<Record<SceneId, SheetKey>> = { nelli: 'nelliLogo', laboratory: 'laboratoryLogo', wigglemaw: 'wigglemawLogo', gloomers: 'gloomersLogo' };
 const FIENDS = 18;
 const LEASH_POINTS = 17;
-const PARTICLES = 26;
 
 const PORTAL_FRAGMENT = /* glsl */ `
 uniform vec3 uColor;
@@ -159,43 +167,6 @@ function portalField(root: THREE.Object3D, color: string, state: Encounter['stat
   floor.position.set(0, 0.04, -3);
   curtain.renderOrder = floor.renderOrder = -2;
   root.add(curtain, floor);
-}
-
-/** 26 rising (or, for acid, dripping) additive specks around a lab spud. */
-interface Chemistry {
-  points: THREE.Points;
-  acid: boolean;
-  step(time: number, reveal: number, motion: number): void;
-}
-
-function chemistryParticles(actor: CameoActor, color: number, acid: boolean): Chemistry {
-  const positions = new Float32Array(PARTICLES * 3);
-  const geometry = new THREE.BufferGeometry();
-  const attr = new THREE.BufferAttribute(positions, 3).setUsage(THREE.DynamicDrawUsage);
-  geometry.setAttribute('position', attr);
-  const material = new THREE.PointsMaterial({ color, size: 0.13, transparent: true, blending: THREE.AdditiveBlending, depthWrite: false });
-  const points = new THREE.Points(geometry, material);
-  points.frustumCulled = false;
-  actor.root.add(points);
-  return {
-    points,
-    acid,
-    step(time, reveal, motion) {
-      const radius = 0.36 * actor.width;
-      for (let i = 0; i < PARTICLES; i++) {
-        let phase = (i / PARTICLES + time * (acid ? 0.23 : 0.16) * motion) % 1;
-        if (phase < 0) phase += 1;
-        const angle = 2.4 * i + time * motion;
-        const r = radius * (0.7 + 0.25 * Math.sin(i));
-        positions[i * 3] = Math.sin(angle) * r;
-        positions[i * 3 + 1] = actor.height * (acid ? 1 - phase : phase);
-        positions[i * 3 + 2] = 0.25 + 0.6 * Math.cos(angle);
-      }
-      attr.needsUpdate = true;
-      material.opacity = reveal * 0.72;
-      points.scale.setScalar(actor.scale);
-    },
-  };
 }
 
 /** What one scene's acting step is handed each frame. */
@@ -280,7 +251,7 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
     a.material.uniforms.uTint.value.setHex(p.tint);
     return a;
   });
-  const chemistry = HOMUNCULUS_PLACEMENTS.map((p, i) => (p.particles === undefined ? null : chemistryParticles(spuds[i], p.particles, p.chemistry === 'acid')));
+  const chemistry = HOMUNCULUS_PLACEMENTS.map((p, i) => (p.particles === undefined ? null : makeChemistryParticles(spuds[i], p.particles, p.chemistry)));
   // Prue walking Muffet past Morten
   const f = wormScene.facing;
   const prueSpot = -3.5 * f;
@@ -304,6 +275,11 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
   const mosslet = actor(gloomScene, 'mosslet', 5, 5.1, 0.4, 0.3);
   const scarlug = actor(gloomScene, 'scarlug', 4.3, 4.33, 5.5, -1.5);
   const bulgrot = actor(gloomScene, 'bulgrot', 5, 5.1, 8.8, -5.5);
+
+  const labRig = options.traffic && options.labAgents ? createLabForm(world, {
+    sheets, hash, ground, camera: options.camera, reducedMotion, agents: options.labAgents, traffic: options.traffic,
+    pixelHeight: options.pixelHeight ?? (() => 720),
+  }) : null;
 
   const act: Act = { t: 0, attention: 0, reacting: false, motion: 1, reveal: 0, pulse: 0, fade: 1, z: 0, phase: 'arrive' };
   const flight: Flight = { x: 0, y: 0, z: 0, bank: 0 };
@@ -474,7 +450,7 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
     ready,
     scenes,
     wormRig: null,
-    labRig: null,
+    labRig,
     gloomersRig: null,
     trafficRig: null,
     textures() {
@@ -490,8 +466,10 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
     warm(on) {
       warming = on;
       for (const scene of scenes) scene.root.visible = on;
+      labRig?.warm(on);
     },
     reset() {
+      labRig?.reset();
       clock.time = 0;
       audio.sampled = false;
       voices.reset();
@@ -580,6 +558,7 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
         offerCues(scene, s, previousZ, z, speed);
       }
       voices.theme(form ? null : candidate);
+      labRig?.update(dt, s, curve);
     },
   };
   return crossover;

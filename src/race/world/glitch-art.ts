@@ -51,12 +51,25 @@ uniform float uFlipX;
 uniform float uSheen;
 uniform float uSheenPhase;
 varying vec2 vUv;
+#ifdef ART_INSTANCED
+// a batch of sprites: each instance brings its own cell, tint and mirroring
+varying vec2 vCell;
+varying vec3 vTint;
+varying float vFlip;
+#define ART_CELL vCell
+#define ART_TINT vTint
+#define ART_FLIP vFlip
+#else
+#define ART_CELL uCell
+#define ART_TINT uTint
+#define ART_FLIP uFlipX
+#endif
 
 vec4 sheet(vec2 p) {
   vec2 q = clamp(p, 0.003, 0.997);
-  if (uFlipX > 0.5) q.x = 1.0 - q.x;
+  if (ART_FLIP > 0.5) q.x = 1.0 - q.x;
   // rows are counted from the top of the sheet
-  return texture2D(uMap, vec2((uCell.x + q.x) / uGrid.x, 1.0 - (uCell.y + 1.0 - q.y) / uGrid.y));
+  return texture2D(uMap, vec2((ART_CELL.x + q.x) / uGrid.x, 1.0 - (ART_CELL.y + 1.0 - q.y) / uGrid.y));
 }
 
 void main() {
@@ -75,7 +88,7 @@ void main() {
   if (art.a < 0.18) discard;
   float split = 0.009 * uGlitch;
   vec3 col = vec3(sheet(p + vec2(split, 0.0)).r, art.g, sheet(p - vec2(split, 0.0)).b);
-  col *= mix(0.8, 1.05, vUv.y) * uTint;
+  col *= mix(0.8, 1.05, vUv.y) * ART_TINT;
 
   vec3 spark = mix(vec3(1.6, 0.15, 0.7), vec3(0.2, 1.2, 1.7), hash21(cell + 7.3));
   col = mix(col, spark, clamp(edge * 0.8 + uGlitch * tear * 0.32, 0.0, 1.0));
@@ -99,9 +112,36 @@ function blankTexture(): THREE.DataTexture {
   return blank;
 }
 
-/** `hash` is the shell's shader text of `hash21`. */
-export function glitchArtMaterial(hash: string, o: GlitchArtOptions = {}): GlitchArtMaterial {
-  const uniforms: GlitchArtUniforms = {
+/**
+ * The vertex stage of an instanced batch of walking sprites: each instance's `aArt` carries its sheet cell
+ * (x, y), mirroring and gait phase and `aTint` its tint. The gait bends the plane (v = 0 at the feet): the
+ * legs lift and swing and the arms lift, the left and right halves in opposite phase.
+ */
+const GAIT_VERTEX = /* glsl */ `
+attribute vec4 aArt;
+attribute vec3 aTint;
+varying vec2 vUv;
+varying vec2 vCell;
+varying vec3 vTint;
+varying float vFlip;
+void main() {
+  vUv = uv;
+  vCell = aArt.xy;
+  vFlip = aArt.z;
+  vTint = aTint;
+  vec3 p = position;
+  float side = sign(uv.x - 0.5);
+  float stride = sin(aArt.w + side * 3.14159265);
+  float legs = 1.0 - smoothstep(0.08, 0.42, uv.y);
+  float arms = (1.0 - smoothstep(0.18, 0.34, min(uv.x, 1.0 - uv.x))) * (1.0 - smoothstep(0.32, 0.66, uv.y));
+  p.y += legs * max(0.0, stride) * 0.28 + arms * stride * 0.16;
+  p.x += legs * stride * 0.13;
+  gl_Position = projectionMatrix * modelViewMatrix * instanceMatrix * vec4(p, 1.0);
+}
+`;
+
+function glitchUniforms(o: GlitchArtOptions): GlitchArtUniforms {
+  return {
     uMap: { value: o.map ?? blankTexture() },
     uGrid: { value: new THREE.Vector2(o.columns ?? 1, o.rows ?? 1) },
     uCell: { value: new THREE.Vector2(0, 0) },
@@ -114,6 +154,29 @@ export function glitchArtMaterial(hash: string, o: GlitchArtOptions = {}): Glitc
     uSheen: new FloatCell(0),
     uSheenPhase: new FloatCell(0),
   };
+}
+
+/**
+ * The glitch-art material for an `InstancedMesh` of walking sprites (one draw for the batch): the cell, tint
+ * and mirroring come from the instances (`aArt`, `aTint`, see the gait stage), the rest from the uniforms.
+ */
+export function glitchArtGaitMaterial(hash: string, o: GlitchArtOptions = {}): GlitchArtMaterial {
+  const material = new THREE.ShaderMaterial({
+    name: 'GlitchArtGait',
+    uniforms: glitchUniforms(o),
+    defines: { ART_INSTANCED: '' },
+    vertexShader: GAIT_VERTEX,
+    fragmentShader: hash + FRAGMENT,
+    side: THREE.DoubleSide,
+    transparent: true,
+    depthWrite: true,
+  });
+  return material as GlitchArtMaterial;
+}
+
+/** `hash` is the shell's shader text of `hash21`. */
+export function glitchArtMaterial(hash: string, o: GlitchArtOptions = {}): GlitchArtMaterial {
+  const uniforms = glitchUniforms(o);
   const material = new THREE.ShaderMaterial({
     name: 'GlitchArt',
     uniforms,

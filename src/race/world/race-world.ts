@@ -8,6 +8,7 @@ import type { RacePresenter } from '../host/contracts';
 import type { RaceHost } from '../host/host';
 import type { RaceState } from '../sim/race-state';
 import type { TrafficCar } from '../sim/traffic-pool';
+import type { SwarmMember } from '../forms/lab-swarm';
 import { glitchArtMaterial, type GlitchArtMaterial, type GlitchArtOptions } from './glitch-art';
 import { createCrossover, type CameoVoices, type Crossover } from './crossover';
 import { createPlayerCar, type PlayerCarView } from './player-car';
@@ -36,6 +37,10 @@ export interface RaceWorldOptions {
   voices?: CameoVoices;
   /** Phone graphics: smooth sheets get no mipmaps. */
   mobile?: boolean;
+  /** The Lab form's swarm members, steered by the rules. */
+  labAgents?: readonly SwarmMember[];
+  /** The drawing buffer's height in pixels. */
+  pixelHeight?: () => number;
 }
 
 export function createRaceWorld(host: RaceWorldHost, traffic: readonly TrafficCar[], options: RaceWorldOptions = {}): RaceWorldView {
@@ -74,6 +79,7 @@ export function createRaceWorld(host: RaceWorldHost, traffic: readonly TrafficCa
       });
       crossover ??= createCrossover(group, GROUND, () => host.reducedMotion, {
         hash: HASH, camera: host.camera, mobile: options.mobile, voices: options.voices,
+        traffic, labAgents: options.labAgents, pixelHeight: options.pixelHeight,
       });
       view.scenes = crossover.scenes;
       player.build?.();

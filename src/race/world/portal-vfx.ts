@@ -1,0 +1,57 @@
+// The lab spuds' chemistry particles: 26 additive specks rising round a spud (or, for acid, dripping down it),
+// shared by the roadside laboratory and the Lab form's swarm.
+import * as THREE from 'three';
+import type { CameoActor } from './cameo-actor';
+
+export const CHEMISTRY_PARTICLES = 26;
+export const CHEMISTRY_SIZE = 0.13;
+export const CHEMISTRY_OPACITY = 0.72;
+
+/**
+ * Writes the 26 specks of one spud `width` × `height` at `time` into `out` from `offset` (x, y, z each), in
+ * the spud's own frame, scaled by `scale`.
+ */
+export function chemistryPoints(
+  out: Float32Array, offset: number, time: number, motion: number, acid: boolean, width: number, height: number, scale = 1,
+): void {
+  const radius = 0.36 * width;
+  for (let i = 0; i < CHEMISTRY_PARTICLES; i++) {
+    let phase = (i / CHEMISTRY_PARTICLES + time * (acid ? 0.23 : 0.16) * motion) % 1;
+    if (phase < 0) phase += 1;
+    const angle = 2.4 * i + time * motion;
+    const r = radius * (0.7 + 0.25 * Math.sin(i));
+    const j = offset + i * 3;
+    out[j] = Math.sin(angle) * r * scale;
+    out[j + 1] = height * (acid ? 1 - phase : phase) * scale;
+    out[j + 2] = (0.25 + 0.6 * Math.cos(angle)) * scale;
+  }
+}
+
+/** One spud's particles, attached to its actor; its step takes (time, reveal, motion). */
+export interface Chemistry {
+  points: THREE.Points;
+  acid: boolean;
+  step(time: number, reveal: number, motion: number): void;
+}
+
+export function makeChemistryParticles(actor: CameoActor, color: number, chemistry: string): Chemistry {
+  const acid = chemistry === 'acid';
+  const positions = new Float32Array(CHEMISTRY_PARTICLES * 3);
+  const geometry = new THREE.BufferGeometry();
+  const attr = new THREE.BufferAttribute(positions, 3).setUsage(THREE.DynamicDrawUsage);
+  geometry.setAttribute('position', attr);
+  const material = new THREE.PointsMaterial({ color, size: CHEMISTRY_SIZE, transparent: true, blending: THREE.AdditiveBlending, depthWrite: false });
+  const points = new THREE.Points(geometry, material);
+  points.frustumCulled = false;
+  actor.root.add(points);
+  return {
+    points,
+    acid,
+    step(time, reveal, motion) {
+      chemistryPoints(positions, 0, time, motion, acid, actor.width, actor.height);
+      attr.needsUpdate = true;
+      material.opacity = reveal * CHEMISTRY_OPACITY;
+      points.scale.setScalar(actor.scale);
+    },
+  };
+}
