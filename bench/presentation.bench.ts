@@ -19,6 +19,8 @@ const FLAT_BYTES = 64 * 1024;
  * boxed on their way into three.js calls, the shell's shared uniform cells and the sound hook.
  */
 const PRESENT_BYTES_PER_FRAME = 1024;
+/** `BENCH_FORM=lab` measures with the Lab form running: claimed through its logo, then kept running. */
+const FORM = process.env.BENCH_FORM ?? '';
 
 interface SamplingNode {
   callFrame: { functionName: string; url: string; lineNumber: number };
@@ -61,12 +63,34 @@ function topAllocators(root: SamplingNode, frames: number, n = 5): string {
   return [...by].sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, v]) => `${k} ${(v / frames).toFixed(0)} B`).join(', ');
 }
 
-async function stepFrames(page: Page, frames: number, draw: 'each' | 'none'): Promise<void> {
-  await page.evaluate(([frames, draw]) => {
-    const d = (window as unknown as { zentroNineDebug: { step(n: number, dt: number, draw: boolean): void } }).zentroNineDebug;
-    if (draw === 'none') d.step(frames, 1 / 60, false);
-    else for (let i = 0; i < frames; i++) d.step(1, 1 / 60, true);
-  }, [frames, draw] as const);
+async function stepFrames(page: Page, frames: number, draw: 'each' | 'none', keepLab = false): Promise<void> {
+  await page.evaluate(([frames, draw, keepLab]) => {
+    const d = (window as unknown as { zentroNineDebug: { step(n: number, dt: number, draw: boolean): void; engine: { state: { labT: number } } } }).zentroNineDebug;
+    // the form's 8 s are shorter than a window: its timer is kept above its ending warning
+    if (draw === 'none' && !keepLab) d.step(frames, 1 / 60, false);
+    else {
+      for (let i = 0; i < frames; i++) {
+        if (keepLab) d.engine.state.labT = Math.max(d.engine.state.labT, 4);
+        d.step(1, 1 / 60, draw === 'each');
+      }
+    }
+  }, [frames, draw, keepLab] as const);
+}
+
+/** Meets the Lab challenge and steers through its logo, so the form starts by the rules. */
+async function claimLab(page: Page): Promise<void> {
+  const ok = await page.evaluate(() => {
+    type S = { labSideSmashes: number; labLinks: number; heartStreak: number; target: number; labRuns: number; labT: number };
+    const d = (window as unknown as { zentroNineDebug: { step(n: number, dt: number, draw: boolean): void; engine: { state: S; ctx: { world: { logo: { alive: boolean; x: number } } } } } }).zentroNineDebug;
+    const s = d.engine.state;
+    Object.assign(s, { labSideSmashes: 2, labLinks: 1, heartStreak: 8 });
+    for (let i = 0; i < 600 && s.labRuns === 0; i++) {
+      if (d.engine.ctx.world.logo.alive) s.target = d.engine.ctx.world.logo.x;
+      d.step(1, 1 / 60, false);
+    }
+    return s.labT > 0;
+  });
+  if (!ok) throw new Error('the Lab form was not claimed');
 }
 
 async function heapUsed(cdp: CDPSession): Promise<number> {
@@ -82,12 +106,12 @@ interface Window600 {
   presentPerFrame: number;
 }
 
-async function measure(page: Page, cdp: CDPSession, draw: 'each' | 'none'): Promise<Window600> {
+async function measure(page: Page, cdp: CDPSession, draw: 'each' | 'none', keepLab = false): Promise<Window600> {
   const before = await heapUsed(cdp);
   await cdp.send('HeapProfiler.startSampling', {
     samplingInterval: 256, includeObjectsCollectedByMinorGC: true, includeObjectsCollectedByMajorGC: true,
   });
-  await stepFrames(page, FRAMES, draw);
+  await stepFrames(page, FRAMES, draw, keepLab);
   const { profile } = await cdp.send('HeapProfiler.stopSampling');
   const after = await heapUsed(cdp);
   // the presentation's per-frame step is its `frame`
@@ -118,29 +142,33 @@ export default async function presentation(): Promise<BenchReport> {
     await page.evaluate(() => { (window as unknown as Handle).zentroNineDebug!.engine.state.startGrace = 1e9; });
     const cdp = await page.context().newCDPSession(page);
     await stepFrames(page, WARM_FRAMES, 'none');
-    const bare = await measure(page, cdp, 'none');
-    await stepFrames(page, 60, 'each');
+    const lab = FORM === 'lab';
+    if (lab) await claimLab(page);
+    const bare = await measure(page, cdp, 'none', lab);
+    await stepFrames(page, 60, 'each', lab);
     // the first drawn window still settles the renderer's own caches; the second shows the steady state
-    const settling = await measure(page, cdp, 'each');
-    const drawn = await measure(page, cdp, 'each');
+    const settling = await measure(page, cdp, 'each', lab);
+    const drawn = await measure(page, cdp, 'each', lab);
     const state = await page.evaluate(() => {
-      const d = (window as unknown as { zentroNineDebug: { engine: { state: { state: string; time: number }; ctx: { world: { traffic: { alive: boolean }[] } } } } }).zentroNineDebug;
-      return { state: d.engine.state.state, time: d.engine.state.time, live: d.engine.ctx.world.traffic.filter((c) => c.alive).length };
+      const d = (window as unknown as { zentroNineDebug: { engine: { state: { state: string; time: number; labT: number; takedowns: number }; ctx: { world: { traffic: { alive: boolean }[] } } } } }).zentroNineDebug;
+      const s = d.engine.state;
+      return { state: s.state, time: s.time, live: d.engine.ctx.world.traffic.filter((c) => c.alive).length, labT: s.labT, takedowns: s.takedowns };
     });
     const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
     const lines = [
-      `seeded run in '${state.state}' at ${state.time.toFixed(1)} s of run time, ${state.live} cars on the road`,
+      `seeded run in '${state.state}' at ${state.time.toFixed(1)} s of run time, ${state.live} cars on the road${lab ? `, the Lab form running (${state.takedowns} takedowns)` : ''}`,
       `600 frames, simulation and presentation only: heap growth ${kb(bare.growth)} after GC; sampled ${bare.perFrame.toFixed(0)} B/frame in all, ${bare.presentPerFrame.toFixed(1)} B/frame in the presentation`,
       `  most allocated by: ${bare.top}`,
       `600 frames drawn through the whole chain:   heap growth ${kb(settling.growth)} after GC, then ${kb(drawn.growth)} over the next 600; sampled ${drawn.perFrame.toFixed(0)} B/frame in all (mostly the renderer), ${drawn.presentPerFrame.toFixed(1)} B/frame in the presentation`,
     ];
     const failures: string[] = [];
     if (state.state !== 'run') failures.push(`the run ended (${state.state})`);
+    if (lab && !(state.labT > 0)) failures.push('the Lab form ended');
     for (const [what, w] of [['undrawn', bare], ['drawn', drawn]] as const) {
       if (w.growth > FLAT_BYTES) failures.push(`${what} heap grew by ${kb(w.growth)}`);
       if (w.presentPerFrame > PRESENT_BYTES_PER_FRAME) failures.push(`${what} presentation allocates ${w.presentPerFrame.toFixed(0)} B/frame`);
     }
-    return { name: 'presentation allocation (browser)', lines, failure: failures.length ? failures.join('; ') : undefined };
+    return { name: `presentation allocation (browser${lab ? ', Lab form' : ''})`, lines, failure: failures.length ? failures.join('; ') : undefined };
   } finally {
     await browser.close();
     await served.close();
