@@ -3,7 +3,7 @@
 // and after 8 s the car is back on wheels. On a desktop and a portrait phone, with what the frame costs to draw.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useBuiltGame } from './support';
+import { launchHeldRace, useBuiltGame } from './support';
 
 interface Snapshot {
   state: string;
@@ -112,14 +112,7 @@ async function labRun(page: Page, url: string, name: string): Promise<void> {
   page.on('console', (m) => {
     if (m.text().includes('WebGLProgram')) errors.push(m.text());
   });
-  await page.goto(`${url}?debug=1&seed=7`);
-  await page.getByRole('button', { name: 'Play Zentro 9' }).click();
-  await page.waitForFunction(() => {
-    const d = (window as unknown as { zentroNineDebug?: Debug }).zentroNineDebug;
-    d?.hold(true);
-    return !!d;
-  }, undefined, { timeout: 60_000, polling: 20 });
-  await page.waitForFunction(() => (window as unknown as { zentroNineDebug: Debug }).zentroNineDebug.engine.state.state === 'intro', undefined, { timeout: 120_000 });
+  await launchHeldRace(page, url, 7);
   await step(page, 1, false);
   await page.waitForTimeout(1200);
   expect((await step(page, 215, false)).state).toBe('run');
