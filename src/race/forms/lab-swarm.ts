@@ -1,9 +1,10 @@
 // The Lab form's homing swarm: six members around the player; five of them hunt nearby traffic, each at its
 // own speed, lead their prey by the closing speed, and dissolve what they touch. Member 0 never hunts: it
 // keeps the player's place visible. The records are made once and read by the drawing and the collision pose.
+import { FORM_POWER_SPEED } from '../sim/driving';
 import type { RaceState } from '../sim/race-state';
 import { isDriving, type TrafficCar } from '../sim/traffic-pool';
-import { LAB_FORMS, LAB_SECONDS, labMemberHits } from './lab-rules';
+import { LAB_FORMS, LAB_SECONDS, labSwarmPose, poseTouches, type SwarmPose } from './lab-rules';
 
 export type SwarmPhase = 'group' | 'hunt' | 'return';
 
@@ -97,6 +98,7 @@ export function createLabSwarm(o: LabSwarmOptions): LabSwarm {
   let active = false;
   // claims of this step, by pool index; sized on first use to the pool
   let claimed = new Uint8Array(0);
+  const pose: SwarmPose = { x: 0, z: 0, lift: 0, scale: 1, frame: 0, gait: 0, roll: 0 };
 
   function reset(): void {
     active = false;
@@ -142,21 +144,29 @@ export function createLabSwarm(o: LabSwarmOptions): LabSwarm {
       else claimed[m.target.id] = 1;
     }
     const reduced = o.reducedMotion();
+    // what `labMemberHits` asks of the run holds for every member this step: the pose is all that differs
+    const touching = s.v > FORM_POWER_SPEED;
     for (let i = 0; i < members.length; i++) {
       const m = members[i];
-      const homeX = swarmHomeX(s, i);
+      const hx = s.x + LAB_FORMS[i].x;
+      const homeX = hx < -SWARM_X ? -SWARM_X : hx > SWARM_X ? SWARM_X : hx;
       const homeZ = LAB_FORMS[i].z;
       m.cooldown = m.cooldown > dt ? m.cooldown - dt : 0;
       // a target dissolved by another member this step is no longer a live car
       if (m.target !== null && !isDriving(m.target)) drop(m);
-      if (m.phase === 'return' && Math.hypot(homeX - m.x, homeZ - m.z) <= HOME_NEAR) m.phase = 'group';
+      const ox = homeX - m.x;
+      const oz = homeZ - m.z;
+      if (m.phase === 'return' && ox * ox + oz * oz <= HOME_NEAR * HOME_NEAR) m.phase = 'group';
       if (i > 0 && mayHunt && m.target === null && m.phase === 'group' && m.cooldown === 0) {
         let best: TrafficCar | null = null;
         let bestD = Infinity;
         for (let c = 0; c < traffic.length; c++) {
           const car = traffic[c];
           if (claimed[car.id] === 1 || !candidate(s, car)) continue;
-          const d = huntMetric(car.x - m.x, car.z - m.z);
+          // the squared `huntMetric`, worked out here so the loop boxes no numbers
+          const dx = car.x - m.x;
+          const dz = DEPTH_WEIGHT * (car.z - m.z);
+          const d = dx * dx + dz * dz;
           if (d < bestD) {
             bestD = d;
             best = car;
@@ -169,8 +179,15 @@ export function createLabSwarm(o: LabSwarmOptions): LabSwarm {
         }
       }
       const t = m.target;
-      const destX = t !== null ? clamp(t.x, -SWARM_X, SWARM_X) : homeX;
-      const destZ = t !== null ? clamp(t.z + huntLead(s, t), DEST_AHEAD, DEST_BEHIND) : homeZ;
+      let destX = homeX;
+      let destZ = homeZ;
+      if (t !== null) {
+        destX = t.x < -SWARM_X ? -SWARM_X : t.x > SWARM_X ? SWARM_X : t.x;
+        const closing = t.dir < 0 ? s.v + t.own : s.v - t.own;
+        const lead = LEAD_PER_CLOSING * closing;
+        const z = t.z + (lead < -LEAD_CAP ? -LEAD_CAP : lead > LEAD_CAP ? LEAD_CAP : lead);
+        destZ = z < DEST_AHEAD ? DEST_AHEAD : z > DEST_BEHIND ? DEST_BEHIND : z;
+      }
       const speed = t !== null ? m.speed : m.phase === 'return' ? RETURN_SPEED : GROUP_SPEED;
       const dx = destX - m.x;
       const dz = destZ - m.z;
@@ -183,10 +200,11 @@ export function createLabSwarm(o: LabSwarmOptions): LabSwarm {
         m.x += (dx / dist) * stride;
         m.z += (dz / dist) * stride;
       }
-      if (m.cooldown > 0) continue;
+      if (m.cooldown > 0 || !touching) continue;
+      labSwarmPose(s, i, reduced, m, pose);
       for (let c = 0; c < traffic.length; c++) {
         const car = traffic[c];
-        if (!car.alive || !labMemberHits(s, car, i, m, reduced)) continue;
+        if (!isDriving(car) || !poseTouches(car, pose)) continue;
         o.hit(car, i);
         m.target = null;
         m.phase = i === 0 ? 'group' : 'return';

@@ -12,7 +12,7 @@ import type { TrafficCar } from '../sim/traffic-pool';
 import { blotTexture, type SheetTextures } from './cameo-actor';
 import { glitchArtGaitMaterial, type GlitchArtMaterial } from './glitch-art';
 import { createLabMist, createMistFeed, type LabMist } from './lab-mist';
-import { CHEMISTRY_OPACITY, CHEMISTRY_PARTICLES, CHEMISTRY_SIZE, chemistryPoints } from './portal-vfx';
+import { CHEMISTRY_OPACITY, CHEMISTRY_PARTICLES, CHEMISTRY_SIZE, chemistryPoints, type ChemistryFrame } from './portal-vfx';
 
 export const LAB_MEMBER_WIDTH = 3.8;
 export const LAB_MEMBER_HEIGHT = (3.8 * 138) / 224;
@@ -132,9 +132,15 @@ export function createLabForm(parent: THREE.Object3D, o: LabFormOptions): LabFor
   const poses: SwarmPose[] = [];
   for (let i = 0; i < MEMBERS; i++) poses.push({ x: 0, z: 0, lift: 0, scale: 1, frame: 0, gait: 0, roll: 0 });
   let warming = false;
+  // where a member is drawn this frame, in the group's frame: kept in records so placing boxes no numbers
+  const spot = { x: 0, y: 0, z: 0, flip: 0 };
+  const chem: ChemistryFrame = { time: 0, motion: 1, acid: false, width: LAB_MEMBER_WIDTH, height: LAB_MEMBER_HEIGHT, scale: 1 };
 
-  /** Places member i (pose in the group frame) and its shadow and specks. */
-  function place(i: number, x: number, y: number, z: number, p: SwarmPose, flip: number, time: number, motion: number): void {
+  /** Places member i at `spot` in pose `p`, with its shadow and specks (`chem` holds the time and motion). */
+  function place(i: number, p: SwarmPose): void {
+    const x = spot.x;
+    const y = spot.y;
+    const z = spot.z;
     // faces the camera about the vertical, then rolls in its own plane
     _v.set(x, 0, z);
     root.localToWorld(_v);
@@ -149,11 +155,16 @@ export function createLabForm(parent: THREE.Object3D, o: LabFormOptions): LabFor
     const f = p.frame;
     art[i * 4] = f % sheet.columns;
     art[i * 4 + 1] = Math.floor(f / sheet.columns);
-    art[i * 4 + 2] = flip;
+    art[i * 4 + 2] = spot.flip;
     art[i * 4 + 3] = p.gait;
     if (i === 0) return;
     const k = i - 1;
-    chemistryPoints(local, 0, time + 1.37 * i, motion, LAB_FORMS[i].id === 'acid', LAB_MEMBER_WIDTH, LAB_MEMBER_HEIGHT, p.scale);
+    const own = chem.time;
+    chem.time = own + 1.37 * i;
+    chem.acid = LAB_FORMS[i].id === 'acid';
+    chem.scale = p.scale;
+    chemistryPoints(local, 0, chem);
+    chem.time = own;
     for (let n = 0; n < CHEMISTRY_PARTICLES; n++) {
       _v.set(local[n * 3], local[n * 3 + 1], local[n * 3 + 2]).applyQuaternion(_q);
       const j = (k * CHEMISTRY_PARTICLES + n) * 3;
@@ -179,7 +190,8 @@ export function createLabForm(parent: THREE.Object3D, o: LabFormOptions): LabFor
     root.visible = morph > 0.01 && s.pReveal > 0.1 && fade > 0.1;
     if (!root.visible) return;
     const reduced = o.reducedMotion();
-    const motion = reduced ? 0 : 1;
+    chem.motion = reduced ? 0 : 1;
+    chem.time = s.time;
     root.position.set(s.x, o.ground, 0);
     root.scale.setScalar(Math.max(0.001, morph * fade));
     root.updateMatrixWorld();
@@ -188,8 +200,11 @@ export function createLabForm(parent: THREE.Object3D, o: LabFormOptions): LabFor
       const agent = o.agents[i];
       const p = labSwarmPose(s, i, reduced, agent ?? null, poses[i]);
       const target = agent?.target ?? null;
-      const flip = target !== null && target.x < p.x ? 1 : 0;
-      place(i, p.x - s.x + curve(p.z), p.lift, p.z, p, flip, s.time, motion);
+      spot.flip = target !== null && target.x < p.x ? 1 : 0;
+      spot.x = p.x - s.x + curve(p.z);
+      spot.y = p.lift;
+      spot.z = p.z;
+      place(i, p);
     }
     flush();
     const u = material.uniforms;
@@ -233,7 +248,13 @@ export function createLabForm(parent: THREE.Object3D, o: LabFormOptions): LabFor
         p.frame = 0;
         p.gait = 0;
         p.roll = 0;
-        place(i, p.x, 0, p.z, p, 0, 0, 1);
+        spot.x = p.x;
+        spot.y = 0;
+        spot.z = p.z;
+        spot.flip = 0;
+        chem.time = 0;
+        chem.motion = 1;
+        place(i, p);
       }
       flush();
       const tex = o.sheets.homunculus;

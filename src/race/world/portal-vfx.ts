@@ -7,14 +7,21 @@ export const CHEMISTRY_PARTICLES = 26;
 export const CHEMISTRY_SIZE = 0.13;
 export const CHEMISTRY_OPACITY = 0.72;
 
-/**
- * Writes the 26 specks of one spud `width` × `height` at `time` into `out` from `offset` (x, y, z each), in
- * the spud's own frame, scaled by `scale`.
- */
-export function chemistryPoints(
-  out: Float32Array, offset: number, time: number, motion: number, acid: boolean, width: number, height: number, scale = 1,
-): void {
-  const radius = 0.36 * width;
+/** One spud's specks at one moment: what `chemistryPoints` is handed (a record, so a frame boxes no numbers). */
+export interface ChemistryFrame {
+  time: number;
+  /** 0 with reduced motion, else 1. */
+  motion: number;
+  acid: boolean;
+  width: number;
+  height: number;
+  scale: number;
+}
+
+/** Writes the 26 specks of one spud into `out` from `offset` (x, y, z each), in the spud's own frame. */
+export function chemistryPoints(out: Float32Array, offset: number, f: ChemistryFrame): void {
+  const { time, motion, acid, height, scale } = f;
+  const radius = 0.36 * f.width;
   for (let i = 0; i < CHEMISTRY_PARTICLES; i++) {
     let phase = (i / CHEMISTRY_PARTICLES + time * (acid ? 0.23 : 0.16) * motion) % 1;
     if (phase < 0) phase += 1;
@@ -44,11 +51,14 @@ export function makeChemistryParticles(actor: CameoActor, color: number, chemist
   const points = new THREE.Points(geometry, material);
   points.frustumCulled = false;
   actor.root.add(points);
+  const frame: ChemistryFrame = { time: 0, motion: 1, acid, width: actor.width, height: actor.height, scale: 1 };
   return {
     points,
     acid,
     step(time, reveal, motion) {
-      chemistryPoints(positions, 0, time, motion, acid, actor.width, actor.height);
+      frame.time = time;
+      frame.motion = motion;
+      chemistryPoints(positions, 0, frame);
       attr.needsUpdate = true;
       material.opacity = reveal * CHEMISTRY_OPACITY;
       points.scale.setScalar(actor.scale);
