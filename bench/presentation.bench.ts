@@ -141,9 +141,10 @@ export default async function presentation(): Promise<BenchReport> {
     // protected, so the run keeps going with traffic on the road through every window
     await page.evaluate(() => { (window as unknown as Handle).zentroNineDebug!.engine.state.startGrace = 1e9; });
     const cdp = await page.context().newCDPSession(page);
-    await stepFrames(page, WARM_FRAMES, 'none');
     const lab = FORM === 'lab';
+    // with the form, it runs through the warm-up too, so its own code paths are optimised before measuring
     if (lab) await claimLab(page);
+    await stepFrames(page, WARM_FRAMES, 'none', lab);
     const bare = await measure(page, cdp, 'none', lab);
     await stepFrames(page, 60, 'each', lab);
     // the first drawn window still settles the renderer's own caches; the second shows the steady state
