@@ -74,16 +74,25 @@ async function step(page: Page, frames: number, draw = true): Promise<Snapshot> 
   }, [frames, draw] as const);
 }
 
-/** The frame's draw calls through the whole chain. */
-function drawCalls(page: Page): Promise<number> {
+/** The frame's draw calls through the whole chain, and the Lab form's own: those it adds to the same frame. */
+function drawCalls(page: Page): Promise<{ calls: number; own: number }> {
   return page.evaluate(() => {
     const d = (window as unknown as { zentroNineDebug: Debug }).zentroNineDebug;
+    const count = () => {
+      d.renderer.info.reset();
+      d.composer.render(0);
+      return d.renderer.info.render.calls;
+    };
     d.renderer.info.autoReset = false;
-    d.renderer.info.reset();
-    d.composer.render(0);
-    const calls = d.renderer.info.render.calls;
+    const calls = count();
+    const parts = ['lab-form', 'lab-mist'].map((n) => d.host.scene.getObjectByName(n)!);
+    for (const p of parts) p.visible = false;
+    const without = count();
+    for (const p of parts) p.visible = true;
+    // the canvas keeps the last picture drawn: draw the whole frame again for the screenshot
+    count();
     d.renderer.info.autoReset = true;
-    return calls;
+    return { calls, own: calls - without };
   });
 }
 
@@ -154,9 +163,11 @@ async function labRun(page: Page, url: string, name: string): Promise<void> {
   expect(mid.dissolveShown).toBeGreaterThan(0);
   expect(mid.mistShown).toBe(true);
   expect(mid.messages).toContain('DISSOLVED');
-  const calls = await drawCalls(page);
-  console.log(`${name}: ${calls} draw calls during the Lab form, ${mid.mistLive} mist puffs, ${mid.hunting} hunting, ${mid.dissolving} dissolving`);
+  const { calls, own } = await drawCalls(page);
+  console.log(`${name}: ${calls} draw calls during the Lab form (${own} its own), ${mid.mistLive} mist puffs, ${mid.hunting} hunting, ${mid.dissolving} dissolving`);
   expect(calls).toBeLessThanOrEqual(70);
+  // six sprites, their shadows, the specks, the ring and the mist: one draw each, however many cars dissolve
+  expect(own).toBe(5);
   await page.screenshot({ path: `e2e/out/form-lab-${name}-swarm.png` });
 
   // its end: the readout warns, then the car is back on wheels; nothing compiled since the warm-up

@@ -81,6 +81,8 @@ export function createLabForm(parent: THREE.Object3D, o: LabFormOptions): LabFor
   plane.setAttribute('aArt', artAttr);
   plane.setAttribute('aTint', new THREE.InstancedBufferAttribute(tints, 3));
   const material: GlitchArtMaterial = glitchArtGaitMaterial(o.hash, { columns: sheet.columns, rows: sheet.rows });
+  // the sprites always face the camera: one pass, not the back-then-front pair of a two-sided transparent
+  material.forceSinglePass = true;
   const cast = new THREE.InstancedMesh(plane, material, MEMBERS);
   cast.name = 'lab-swarm';
   cast.frustumCulled = false;
@@ -121,7 +123,7 @@ export function createLabForm(parent: THREE.Object3D, o: LabFormOptions): LabFor
   particles.frustumCulled = false;
   root.add(particles);
 
-  const ringMat = new THREE.MeshBasicMaterial({ color: RING_COLOR, transparent: true, depthWrite: false, side: THREE.DoubleSide });
+  const ringMat = new THREE.MeshBasicMaterial({ color: RING_COLOR, transparent: true, depthWrite: false });
   const ring = new THREE.Mesh(new THREE.RingGeometry(3.5, 3.6, 48).rotateX(-Math.PI / 2), ringMat);
   ring.name = 'lab-ring';
   ring.position.y = 0.055;
