@@ -191,7 +191,8 @@ export function createLabSwarm(o: LabSwarmOptions): LabSwarm {
       const speed = t !== null ? m.speed : m.phase === 'return' ? RETURN_SPEED : GROUP_SPEED;
       const dx = destX - m.x;
       const dz = destZ - m.z;
-      const dist = Math.hypot(dx, dz);
+      // not Math.hypot, which allocates its argument list
+      const dist = Math.sqrt(dx * dx + dz * dz);
       const stride = speed * dt;
       if (dist <= stride) {
         m.x = destX;
