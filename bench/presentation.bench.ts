@@ -21,7 +21,7 @@ const FLAT_BYTES = 64 * 1024;
  */
 const PRESENT_BYTES_PER_FRAME = 1024;
 /**
- * `BENCH_FORM=nelli` (or `gloomers`) runs every window with that form held on (scoops flying or gloomers
+ * `BENCH_FORM=nelli` (or `gloomers`, `lab`) runs every window with that form held on (scoops flying or gloomers
  * smashed, traffic in costume), and then reports what the form's own presenters allocate on their own.
  */
 const FORM = process.env.BENCH_FORM ?? '';
@@ -29,17 +29,41 @@ const FORM = process.env.BENCH_FORM ?? '';
 const FORM_RUNS: Record<string, { timer: string; functions: readonly string[] }> = {
   nelli: { timer: 'nelliT', functions: ['updateNelliForm', 'dressTraffic', 'stepNelliScoops'] },
   gloomers: { timer: 'gloomersT', functions: ['dressTraffic'] },
+  // claimed through its logo and kept above its ending warning, since the swarm hunts only mid-form
+  lab: { timer: '', functions: [] },
 };
 const FORMS = Object.keys(FORM_RUNS);
 const FORM_FUNCTIONS: Record<string, readonly string[]> = Object.fromEntries(FORMS.map((k) => [k, FORM_RUNS[k].functions]));
 const FORM_BYTES_PER_FRAME = 32;
 
-async function stepFrames(page: Page, frames: number, draw: 'each' | 'none'): Promise<void> {
-  await page.evaluate(([frames, draw]) => {
-    const d = (window as unknown as { zentroNineDebug: { step(n: number, dt: number, draw: boolean): void } }).zentroNineDebug;
-    if (draw === 'none') d.step(frames, 1 / 60, false);
-    else for (let i = 0; i < frames; i++) d.step(1, 1 / 60, true);
-  }, [frames, draw] as const);
+async function stepFrames(page: Page, frames: number, draw: 'each' | 'none', keepLab = false): Promise<void> {
+  await page.evaluate(([frames, draw, keepLab]) => {
+    const d = (window as unknown as { zentroNineDebug: { step(n: number, dt: number, draw: boolean): void; engine: { state: { labT: number } } } }).zentroNineDebug;
+    // the Lab form's 8 s are shorter than a window: its timer is kept above its ending warning
+    if (draw === 'none' && !keepLab) d.step(frames, 1 / 60, false);
+    else {
+      for (let i = 0; i < frames; i++) {
+        if (keepLab) d.engine.state.labT = Math.max(d.engine.state.labT, 4);
+        d.step(1, 1 / 60, draw === 'each');
+      }
+    }
+  }, [frames, draw, keepLab] as const);
+}
+
+/** Meets the Lab challenge and steers through its logo, so the form starts by the rules. */
+async function claimLab(page: Page): Promise<void> {
+  const ok = await page.evaluate(() => {
+    type S = { labSideSmashes: number; labLinks: number; heartStreak: number; target: number; labRuns: number; labT: number };
+    const d = (window as unknown as { zentroNineDebug: { step(n: number, dt: number, draw: boolean): void; engine: { state: S; ctx: { world: { logo: { alive: boolean; x: number } } } } } }).zentroNineDebug;
+    const s = d.engine.state;
+    Object.assign(s, { labSideSmashes: 2, labLinks: 1, heartStreak: 8 });
+    for (let i = 0; i < 600 && s.labRuns === 0; i++) {
+      if (d.engine.ctx.world.logo.alive) s.target = d.engine.ctx.world.logo.x;
+      d.step(1, 1 / 60, false);
+    }
+    return s.labT > 0;
+  });
+  if (!ok) throw new Error('the Lab form was not claimed');
 }
 
 async function heapUsed(cdp: CDPSession): Promise<number> {
@@ -57,9 +81,9 @@ interface Window600 {
   form: Record<string, number>;
 }
 
-async function measure(page: Page, cdp: CDPSession, draw: 'each' | 'none'): Promise<Window600> {
+async function measure(page: Page, cdp: CDPSession, draw: 'each' | 'none', keepLab = false): Promise<Window600> {
   const before = await heapUsed(cdp);
-  const profile = { head: await sampleHeap(cdp, () => stepFrames(page, FRAMES, draw)) };
+  const profile = { head: await sampleHeap(cdp, () => stepFrames(page, FRAMES, draw, keepLab)) };
   const after = await heapUsed(cdp);
   // the presentation's per-frame step is its `frame`
   const { named, total } = split(profile.head, 'frame');
@@ -94,12 +118,15 @@ export default async function presentation(): Promise<BenchReport> {
     const timer = FORM_RUNS[FORM]?.timer;
     if (timer) await page.evaluate((key) => { Object.assign((window as unknown as Handle).zentroNineDebug!.engine.state, { [key]: 1e9 }); }, timer);
     const cdp = await page.context().newCDPSession(page);
-    await stepFrames(page, WARM_FRAMES, 'none');
-    const bare = await measure(page, cdp, 'none');
-    await stepFrames(page, 60, 'each');
+    const lab = FORM === 'lab';
+    // the Lab form is claimed by the rules and runs through the warm-up too, so its code is optimised first
+    if (lab) await claimLab(page);
+    await stepFrames(page, WARM_FRAMES, 'none', lab);
+    const bare = await measure(page, cdp, 'none', lab);
+    await stepFrames(page, 60, 'each', lab);
     // the first drawn window still settles the renderer's own caches; the second shows the steady state
-    const settling = await measure(page, cdp, 'each');
-    const drawn = await measure(page, cdp, 'each');
+    const settling = await measure(page, cdp, 'each', lab);
+    const drawn = await measure(page, cdp, 'each', lab);
     const state = await page.evaluate(() => {
       type World = { traffic: { alive: boolean }[]; scoops: { volleys: number }; gloomerSmashes: { count: number } };
       const d = (window as unknown as { zentroNineDebug: { engine: { state: { state: string; time: number; takedowns: number }; ctx: { world: World } } } }).zentroNineDebug;

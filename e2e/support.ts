@@ -190,6 +190,18 @@ export async function launchRace(page: Page, url: string, params = ''): Promise<
   await waitForRaceState(page, 'run');
 }
 
+/** Opens a seeded race with the frame clock held by the debug handle from before the intro's first frame. */
+export async function launchHeldIntro(page: Page, url: string, seed: number): Promise<void> {
+  await page.goto(`${url}?debug=1&seed=${seed}`);
+  await page.getByRole('button', { name: 'Play Zentro 9' }).click();
+  await page.waitForFunction(() => {
+    const d = (window as unknown as { zentroNineDebug?: { hold(on: boolean): void } }).zentroNineDebug;
+    d?.hold(true);
+    return !!d;
+  }, undefined, { timeout: 60_000, polling: 20 });
+  await waitForRaceState(page, 'intro', 120_000);
+}
+
 export type Debug = { engine: { state: { state: string; score: number; shields: number }; ctx: { actions: { crash(): void } } } };
 
 /** Ends the run at once: the last heart goes and the car crashes; the game-over timers do the rest. */

@@ -368,7 +368,7 @@ const host: RaceHost = {
 
 const hazard = createHazard();
 const hud = mountRaceHUD(document.getElementById('race-overlay'), { muteIcon: speakerIcon, hazard });
-const rules = createRaceRules({ keys: () => pageSettings.current.keys });
+const rules = createRaceRules({ keys: () => pageSettings.current.keys, reducedMotion });
 const presenters: RacePresenter[] = [];
 const pageParams = new URLSearchParams(location.search);
 // `?seed=N` replays the same run
@@ -449,6 +449,8 @@ const raceWorld = createRaceWorld(host, engine.ctx.world.traffic, {
   onGloomerRupture: (relativeX, species) => formSounds.rupture(relativeX, species),
   gloomerSmashes: engine.ctx.world.gloomerSmashes,
   scoops: engine.ctx.world.scoops.shots,
+  labAgents: engine.ctx.world.labSwarm,
+  pixelHeight: () => canvas.height,
 });
 presenters.unshift(raceWorld);
 // the forms' sound follows the run every frame, after the race world has drawn it

@@ -13,7 +13,7 @@ import { stepWorld } from '../sim/traffic/traffic-world';
 import { stepEndingWarnings } from '../sim/score/warnings';
 import { stepNelliScoops } from '../forms/nelli-run';
 import { clearScoops, type ScoopPool } from '../sim/scoop-pool';
-import { challengeEvent, formContact, formSmash, stepFormCar, stepForms, stepFormTimers, stepFormWorld } from '../forms/form-run';
+import { challengeEvent, createLabSwarmRule, formContact, formSmash, stepFormCar, stepForms, stepFormTimers } from '../forms/form-run';
 
 export interface RaceRules {
   systems: Partial<RunSystems>;
@@ -27,6 +27,8 @@ export interface RaceRulesOptions {
   now?: () => number;
   /** The player's key bindings, read at every press. */
   keys?: () => KeyMap;
+  /** The player's reduced-motion choice: the swarm's poses, and so its reach, hold still with it. */
+  reducedMotion?: () => boolean;
 }
 
 export function createRaceRules(o: RaceRulesOptions = {}): RaceRules {
@@ -34,6 +36,7 @@ export function createRaceRules(o: RaceRulesOptions = {}): RaceRules {
   const input = createRaceInput({ now, keys: o.keys });
   // the run's scoops, remembered at the run reset so leaving the race can clear them
   let scoops: ScoopPool | null = null;
+  const labSwarm = createLabSwarmRule(o.reducedMotion);
   const systems: Partial<RunSystems> = {
     steer: (state, dt, ctx) => input.step(state, dt, ctx),
     spawn: stepSpawn,
@@ -64,7 +67,7 @@ export function createRaceRules(o: RaceRulesOptions = {}): RaceRules {
     formSmash,
     formCar: (state, car, dt) => stepFormCar(state, car, dt),
     formWorld: (state, dt, ctx) => {
-      stepFormWorld(state, dt, ctx);
+      labSwarm.step(state, dt, ctx);
       stepNelliScoops(state, dt, ctx);
     },
     playerWrecked: (_state, ctx) => clearScoops(ctx.world.scoops),
@@ -76,6 +79,7 @@ export function createRaceRules(o: RaceRulesOptions = {}): RaceRules {
       resetPickups(state, ctx);
       scoops = ctx.world.scoops;
       clearScoops(scoops);
+      labSwarm.reset(ctx.world);
     },
     leaveReset: () => {
       if (scoops) clearScoops(scoops);

@@ -112,7 +112,7 @@ describe('contact rules', () => {
     const s = running({ gloomersT: 5, x: 2, ...set });
     expect(gloomersContact(s, car(2 + dx, z))).toBe(eaten);
     const wrecked = car(2, 0);
-    wrecked.dissolve = { t: 0, x: 2, z: 0 };
+    wrecked.dissolve = { age: 0, seconds: 1.1, x: 2, z: 0 };
     expect(gloomersContact(s, wrecked)).toBe(false);
   });
 

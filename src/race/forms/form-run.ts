@@ -1,17 +1,19 @@
 // The forms in the run loop: race events fed to the challenges, the logo's offer, travel, claim and miss,
 // the form timers with their protected hand-over in and out, and what each form does to the traffic it meets.
-import { FORM_POWER_SPEED, hitStop, LANES } from '../sim/driving';
+import { hitStop, LANES } from '../sim/driving';
 import { formTransitionRecovery } from '../sim/contact/recovery';
-import { effects, recordGloomerSmash, type RunContext } from '../sim/run-context';
+import { effects, recordGloomerSmash, type RaceWorld, type RunContext, type SubstepRule } from '../sim/run-context';
 import { activeForm, type FormKey, type RaceState } from '../sim/race-state';
 import type { LogoPickup } from '../sim/pickups/pickup-pools';
 import { clearScoops } from '../sim/scoop-pool';
 import { chainLink, formatPoints } from '../sim/score/scoring';
-import { isDriving, POOL_SIZE, resetCar, type FormRemoval, type LabDissolve, type TrafficCar } from '../sim/traffic-pool';
+import { isDriving, POOL_SIZE, resetCar, type FormRemoval, type TrafficCar } from '../sim/traffic-pool';
 import { nextWormRampages, nextWormStep, WORM_SECONDS } from './crossover-rules';
 import { gloomerSpecies } from './gloomer-species';
 import { gloomersContact, GLOOMERS_SECONDS, nextGloomersChallenge } from './gloomers-rules';
-import { LAB_FORMS, LAB_SECONDS, labSwarmPose, nextLabLinks, nextLabSmashes, poseTouches, type SwarmPose } from './lab-rules';
+import { advanceLabDissolve, beginLabDissolve } from './lab-dissolve';
+import { LAB_SECONDS, nextLabLinks, nextLabSmashes } from './lab-rules';
+import { createLabSwarm, type LabSwarm } from './lab-swarm';
 import { NELLI_SECONDS, nextNelliCloseCalls, nextNelliStep } from './nelli-rules';
 import { FORM_TIMERS, nextHeartStreak } from './progression';
 import { chooseUnlock, claimUnlock, earnedUnlock, UNLOCK_GAP_SECONDS } from './unlock-selection';
@@ -31,8 +33,6 @@ const MORPH_RATE = 9;
 const CREATURE_SECONDS = 0.65;
 const CREATURE_DRIFT = 0.35;
 const CREATURE_KICK = 6;
-const DISSOLVE_SECONDS = 1.1;
-const DISSOLVE_DRIFT = 0.06;
 const DISSOLVE_MESSAGE_GAP = 0.35;
 const FORM_POINTS = 400;
 const GLOOMER_POINTS = 500;
@@ -219,13 +219,9 @@ export function stepForms(s: RaceState, dt: number, ctx: RunContext): void {
   }
 }
 
-// One removal record and one dissolve record per pooled car, so a form's removals allocate nothing.
+// One removal record per pooled car, so a form's removals allocate nothing.
 const _removals: FormRemoval[] = [];
-const _dissolves: LabDissolve[] = [];
-for (let i = 0; i < POOL_SIZE; i++) {
-  _removals.push({ form: '', t: 0, vx: 0 });
-  _dissolves.push({ t: 0, x: 0, z: 0 });
-}
+for (let i = 0; i < POOL_SIZE; i++) _removals.push({ form: '', t: 0, vx: 0 });
 
 /** Scores a car a form removed: a takedown, a chain link and the points. */
 function formTakedown(s: RaceState, points: number): number {
@@ -254,12 +250,7 @@ export function defeatFiend(s: RaceState, car: TrafficCar, ctx: RunContext): voi
 
 /** The Lab form's dissolve; a car already wrecked or dissolving is left alone. */
 export function dissolveCar(s: RaceState, car: TrafficCar, ctx: RunContext): void {
-  if (!isDriving(car)) return;
-  const d = _dissolves[car.id];
-  d.t = 0;
-  d.x = car.x;
-  d.z = car.z;
-  car.dissolve = d;
+  if (!beginLabDissolve(car)) return;
   const p = formTakedown(s, FORM_POINTS);
   if (s.time - s.labDissolveAt > DISSOLVE_MESSAGE_GAP) {
     s.labDissolveAt = s.time;
@@ -307,11 +298,8 @@ export function formSmash(s: RaceState, car: TrafficCar, ctx: RunContext): boole
 
 /** World step for a car a form removed: a creature wreck drifts and vanishes, a dissolve burns away. */
 export function stepFormCar(s: RaceState, car: TrafficCar, dt: number): void {
-  const d = car.dissolve;
-  if (d !== null) {
-    d.t += dt;
-    car.z += DISSOLVE_DRIFT * s.v * dt;
-    if (d.t >= DISSOLVE_SECONDS) resetCar(car);
+  if (car.dissolve !== null) {
+    if (advanceLabDissolve(car, dt, s.v)) resetCar(car);
     return;
   }
   const r = car.wreck as FormRemoval;
@@ -321,22 +309,37 @@ export function stepFormCar(s: RaceState, car: TrafficCar, dt: number): void {
   if (r.t >= CREATURE_SECONDS) resetCar(car);
 }
 
-const _poses: SwarmPose[] = [];
-for (let i = 0; i < LAB_FORMS.length; i++) _poses.push({ x: 0, z: 0, lift: 0, scale: 1, frame: 0, gait: 0, roll: 0 });
-
-/** After the cars: the swarm dissolves what its members touch (dt is 0 when not live). */
-export function stepFormWorld(s: RaceState, dt: number, ctx: RunContext, reducedMotion = false): void {
-  if (!(dt > 0) || !(s.labT > 0) || s.state !== 'run' || s.alive === false || !(s.v > FORM_POWER_SPEED)) return;
-  for (let i = 0; i < _poses.length; i++) labSwarmPose(s, i, reducedMotion, null, _poses[i]);
-  const cars = ctx.world.traffic;
-  for (let c = 0; c < cars.length; c++) {
-    const car = cars[c];
-    if (!isDriving(car)) continue;
-    for (let i = 0; i < _poses.length; i++) {
-      if (!poseTouches(car, _poses[i])) continue;
-      dissolveCar(s, car, ctx);
-      break;
-    }
-  }
+/** The lab swarm as a world-step rule: it steers the world's member records and dissolves what they touch. */
+export interface LabSwarmRule {
+  /** After the cars, every world step (dt is 0 when not live). */
+  step: SubstepRule;
+  /** Run reset: the members go inactive. */
+  reset(world: RaceWorld): void;
 }
 
+export function createLabSwarmRule(reducedMotion: () => boolean = () => false): LabSwarmRule {
+  // the run the current step belongs to, so the swarm's hit can score without a closure per step
+  const at: { s: RaceState | null; ctx: RunContext | null } = { s: null, ctx: null };
+  let swarm: LabSwarm | null = null;
+  let bound: RaceWorld | null = null;
+  const hit = (car: TrafficCar): void => {
+    if (at.s !== null && at.ctx !== null) dissolveCar(at.s, car, at.ctx);
+  };
+  function swarmOf(world: RaceWorld): LabSwarm {
+    if (swarm === null || bound !== world) {
+      bound = world;
+      swarm = createLabSwarm({ hit, reducedMotion, members: world.labSwarm });
+    }
+    return swarm;
+  }
+  return {
+    step(s, dt, ctx) {
+      at.s = s;
+      at.ctx = ctx;
+      swarmOf(ctx.world).update(dt, s, ctx.world.traffic);
+    },
+    reset(world) {
+      swarmOf(world).reset();
+    },
+  };
+}

@@ -54,7 +54,7 @@ describe('scoop volleys', () => {
 
   it('never aims at a car that is dissolving, wrecked or defeated', () => {
     const { s, traffic, shots, live, car } = setup();
-    car(-6, -20, { dissolve: { t: 0, x: -6, z: -20 } });
+    car(-6, -20, { dissolve: { age: 0, seconds: 1.1, x: -6, z: -20 } });
     car(6, -20, { wreck: { form: 'nelli', t: 0, vx: 6 } });
     car(2, -30, { wreck: { vx: 0, vz: 0, vy: 0, y: 0, omega: 0, roll: 0, rollRate: 0, powered: false } });
     const target = car(10, -90);

@@ -5,6 +5,7 @@ import type { RaceState, WreckMotion } from './race-state';
 import { createPickupPools, type PickupPools } from './pickups/pickup-pools';
 import { createScoopPool, type ScoopPool } from './scoop-pool';
 import { createTrafficPool, resetCar, type TrafficCar } from './traffic-pool';
+import { createSwarmMembers, type SwarmMember } from '../forms/lab-swarm';
 
 /** Rules raise events; the engine turns them into messages, sound and vibration. */
 export interface RaceEvents {
@@ -63,6 +64,8 @@ export interface RaceWorld extends PickupPools {
   gloomerSmashes: GloomerSmashes;
   /** Nelli's thrown scoops. */
   scoops: ScoopPool;
+  /** The Lab form's six swarm members, steered by the rules and read by the drawing. */
+  labSwarm: SwarmMember[];
   /** Absent in plain headless runs: effects are then dropped. */
   effects?: RaceEffects;
 }
@@ -86,7 +89,7 @@ export function recordGloomerSmash(ring: GloomerSmashes, x: number, z: number, s
 
 /** The traffic pool, the scoops, the bolt pool with its reservations, the health heart and the smash ring, made once. */
 export function createWorldPools(): RaceWorld {
-  return { traffic: createTrafficPool(), scoops: createScoopPool(), gloomerSmashes: createGloomerSmashes(), ...createPickupPools() };
+  return { traffic: createTrafficPool(), scoops: createScoopPool(), gloomerSmashes: createGloomerSmashes(), labSwarm: createSwarmMembers(), ...createPickupPools() };
 }
 
 /** A rule system stepped once per substep. */

@@ -21,8 +21,10 @@ export interface FormRemoval {
   vx: number;
 }
 
+/** A lab dissolve in progress: seconds since it began, its length, and where the car was when it began. */
 export interface LabDissolve {
-  t: number;
+  age: number;
+  seconds: number;
   x: number;
   z: number;
 }

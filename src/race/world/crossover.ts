@@ -18,6 +18,9 @@ import { createGloomersForm, type GloomersForm } from './gloomers-form';
 import type { GloomerSpecies } from '../forms/gloomer-species';
 import type { GloomerSmashes } from '../sim/run-context';
 import { createFormTraffic, type FormTraffic, type TrafficHiding } from './form-traffic';
+import { makeChemistryParticles, type ChemistryStep } from './portal-vfx';
+import { createLabForm, type LabForm } from './lab-form';
+import type { SwarmMember } from '../forms/lab-swarm';
 import type { TrafficCar } from '../sim/traffic-pool';
 import { displayZ, GAME_SCENES, DISPLAY_INTERVAL } from './game-scene-layout';
 
@@ -69,8 +72,8 @@ export const silentVoices: CameoVoices = {
 export interface CrossoverOptions {
   /** The shell's shader text of `hash21`. */
   hash: string;
-  /** Its aspect ratio is read every frame; costumes face it, and the Gloomers form also projects with it when it is a camera. */
-  camera: { aspect: number; readonly quaternion: THREE.Quaternion } | THREE.PerspectiveCamera;
+  /** Its aspect ratio is read every frame; costumes face it, and the Lab and Gloomers forms also place and project with it. */
+  camera: THREE.PerspectiveCamera;
   mobile?: boolean;
   /** The rule's ring of recent Gloomers smashes, which the Gloomers form plays. */
   gloomerSmashes?: GloomerSmashes;
@@ -78,9 +81,13 @@ export interface CrossoverOptions {
   onGloomerRupture?: (x: number, species: GloomerSpecies) => void;
   voices?: CameoVoices;
   loader?: { loadAsync(url: string): Promise<THREE.Texture> };
-  /** The engine's traffic pool and the view drawing it: the traffic costumes dress these cars. */
+  /** The engine's traffic pool and the view drawing it: the traffic costumes dress these cars, the Lab form hunts them. */
   traffic?: readonly TrafficCar[];
   trafficView?: TrafficHiding;
+  /** The engine's Lab swarm members, for the hosted Lab form; without them and the traffic it is not made. */
+  labAgents?: readonly SwarmMember[];
+  /** The drawing buffer's height in pixels (the Lab form's mist sizes its points by it). */
+  pixelHeight?: () => number;
 }
 
 export interface Encounter {
@@ -115,7 +122,7 @@ export interface Crossover {
   scenes: readonly Encounter[];
   /** The hosted form rigs arrive with their forms. */
   wormRig: null;
-  labRig: null;
+  labRig: LabForm | null;
   gloomersRig: GloomersForm;
   /** Dresses the traffic as fiends or gloomers; stepped after the traffic is drawn. */
   trafficRig: FormTraffic | null;
@@ -134,7 +141,6 @@ const LOGO_RATIO: Readonly<Record<SceneId, number>> = { nelli: 394 / 842, labora
 const LOGO_SHEET: Readonly<Record<SceneId, SheetKey>> = { nelli: 'nelliLogo', laboratory: 'laboratoryLogo', wigglemaw: 'wigglemawLogo', gloomers: 'gloomersLogo' };
 const FIENDS = 18;
 const LEASH_POINTS = 17;
-const PARTICLES = 26;
 
 const PORTAL_FRAGMENT = /* glsl */ `
 uniform vec3 uColor;
@@ -173,50 +179,6 @@ function portalField(root: THREE.Object3D, color: string, state: Encounter['stat
   floor.position.set(0, 0.04, -3);
   curtain.renderOrder = floor.renderOrder = -2;
   root.add(curtain, floor);
-}
-
-/** What a spud's specks are stepped with: a record, so the step is handed no loose numbers to box. */
-interface ChemistryStep {
-  time: number;
-  reveal: number;
-  motion: number;
-}
-
-/** 26 rising (or, for acid, dripping) additive specks around a lab spud. */
-interface Chemistry {
-  points: THREE.Points;
-  acid: boolean;
-  step(at: ChemistryStep): void;
-}
-
-function chemistryParticles(actor: CameoActor, color: number, acid: boolean): Chemistry {
-  const positions = new Float32Array(PARTICLES * 3);
-  const geometry = new THREE.BufferGeometry();
-  const attr = new THREE.BufferAttribute(positions, 3).setUsage(THREE.DynamicDrawUsage);
-  geometry.setAttribute('position', attr);
-  const material = new THREE.PointsMaterial({ color, size: 0.13, transparent: true, blending: THREE.AdditiveBlending, depthWrite: false });
-  const points = new THREE.Points(geometry, material);
-  points.frustumCulled = false;
-  actor.root.add(points);
-  return {
-    points,
-    acid,
-    step({ time, reveal, motion }) {
-      const radius = 0.36 * actor.width;
-      for (let i = 0; i < PARTICLES; i++) {
-        let phase = (i / PARTICLES + time * (acid ? 0.23 : 0.16) * motion) % 1;
-        if (phase < 0) phase += 1;
-        const angle = 2.4 * i + time * motion;
-        const r = radius * (0.7 + 0.25 * Math.sin(i));
-        positions[i * 3] = Math.sin(angle) * r;
-        positions[i * 3 + 1] = actor.height * (acid ? 1 - phase : phase);
-        positions[i * 3 + 2] = 0.25 + 0.6 * Math.cos(angle);
-      }
-      attr.needsUpdate = true;
-      material.opacity = reveal * 0.72;
-      points.scale.setScalar(actor.scale);
-    },
-  };
 }
 
 /** What one scene's acting step is handed each frame. */
@@ -303,7 +265,7 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
     a.material.uniforms.uTint.value.setHex(p.tint);
     return a;
   });
-  const chemistry = HOMUNCULUS_PLACEMENTS.map((p, i) => (p.particles === undefined ? null : chemistryParticles(spuds[i], p.particles, p.chemistry === 'acid')));
+  const chemistry = HOMUNCULUS_PLACEMENTS.map((p, i) => (p.particles === undefined ? null : makeChemistryParticles(spuds[i], p.particles, p.chemistry)));
   // Prue walking Muffet past Morten
   const f = wormScene.facing;
   const prueSpot = -3.5 * f;
@@ -328,12 +290,15 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
   const scarlug = actor(gloomScene, 'scarlug', 4.3, 4.33, 5.5, -1.5);
   const bulgrot = actor(gloomScene, 'bulgrot', 5, 5.1, 8.8, -5.5);
 
-  const rigCamera = (options.camera as THREE.PerspectiveCamera).isCamera ? (options.camera as THREE.PerspectiveCamera) : new THREE.PerspectiveCamera();
   const gloomersRig = createGloomersForm(world, {
     actor: (parent, key, w, h, grounded) => createCameoActor(parent, hash, key, w, h, 0, 0, grounded),
     pose: (a, sheet, frame, reveal, pulse, opacity) => poseActor(a, sheets, clock, sheet, frame, reveal, pulse, opacity),
-    sheets, ground, camera: rigCamera, reducedMotion, smashes: options.gloomerSmashes, onRupture: options.onGloomerRupture,
+    sheets, ground, camera: options.camera, reducedMotion, smashes: options.gloomerSmashes, onRupture: options.onGloomerRupture,
   });
+  const labRig = options.traffic && options.labAgents ? createLabForm(world, {
+    sheets, hash, ground, camera: options.camera, reducedMotion, agents: options.labAgents, traffic: options.traffic,
+    pixelHeight: options.pixelHeight ?? (() => 720),
+  }) : null;
 
   const act: Act = { t: 0, attention: 0, reacting: false, motion: 1, reveal: 0, pulse: 0, fade: 1, z: 0, phase: 'arrive' };
   const flight: Flight = { x: 0, y: 0, z: 0, bank: 0 };
@@ -525,7 +490,7 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
     ready,
     scenes,
     wormRig: null,
-    labRig: null,
+    labRig,
     gloomersRig,
     trafficRig,
     textures() {
@@ -541,10 +506,12 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
     warm(on) {
       warming = on;
       for (const scene of scenes) scene.root.visible = on;
+      labRig?.warm(on);
       gloomersRig.warm(on);
       trafficRig?.warm(on);
     },
     reset() {
+      labRig?.reset();
       clock.time = 0;
       gloomersRig.reset();
       trafficRig?.reset();
@@ -636,6 +603,7 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
       }
       batches.flush();
       voices.theme(form ? null : candidate);
+      labRig?.update(dt, s, curve);
       gloomersRig.update(dt, s, curve);
     },
   };

@@ -76,6 +76,34 @@ void main() {
 }
 `;
 
+/**
+ * The vertex stage of an instanced batch of walking sprites: each instance's `aArt` carries its sheet cell
+ * (x, y), mirroring and gait phase and `aTint` its tint. The gait bends the plane (v = 0 at the feet): the
+ * legs lift and swing and the arms lift, the left and right halves in opposite phase.
+ */
+const GAIT_VERTEX = /* glsl */ `
+attribute vec4 aArt;
+attribute vec3 aTint;
+varying vec2 vUv;
+varying vec2 vCell;
+varying vec3 vTint;
+varying float vFlip;
+void main() {
+  vUv = uv;
+  vCell = aArt.xy;
+  vFlip = aArt.z;
+  vTint = aTint;
+  vec3 p = position;
+  float side = sign(uv.x - 0.5);
+  float stride = sin(aArt.w + side * 3.14159265);
+  float legs = 1.0 - smoothstep(0.08, 0.42, uv.y);
+  float arms = (1.0 - smoothstep(0.18, 0.34, min(uv.x, 1.0 - uv.x))) * (1.0 - smoothstep(0.32, 0.66, uv.y));
+  p.y += legs * max(0.0, stride) * 0.28 + arms * stride * 0.16;
+  p.x += legs * stride * 0.13;
+  gl_Position = projectionMatrix * modelViewMatrix * instanceMatrix * vec4(p, 1.0);
+}
+`;
+
 /** The per-picture parameters: uniforms for one picture, or per-instance values handed on by the vertex stage. */
 const PARAMETERS = /* glsl */ `
 uniform sampler2D uMap;
@@ -85,6 +113,19 @@ uniform vec3 uTint;
 uniform float uSheen;
 uniform float uSheenPhase;
 varying vec2 vUv;
+#ifdef ART_INSTANCED
+// a walking batch: each instance brings its own cell, tint and mirroring, the rest is shared
+uniform float uReveal;
+uniform float uGlitch;
+uniform float uOpacity;
+uniform float uIce;
+varying vec2 vCell;
+varying vec3 vTint;
+varying float vFlip;
+#define uCell vCell
+#define uTint vTint
+#define uFlipX vFlip
+#else
 varying vec2 vCell;
 varying vec4 vLook;
 varying float vFlipX;
@@ -94,6 +135,7 @@ varying float vFlipX;
 #define uOpacity vLook.z
 #define uIce vLook.w
 #define uFlipX vFlipX
+#endif
 `;
 
 /**
@@ -175,4 +217,16 @@ export function glitchArtMaterial(hash: string, o: GlitchArtOptions = {}): Glitc
     depthWrite: true,
   });
   return material as GlitchArtMaterial;
+}
+
+/**
+ * The glitch-art material for an `InstancedMesh` of walking sprites (one draw for the batch): the cell, tint
+ * and mirroring come from the instances (`aArt`, `aTint`, see the gait stage), the rest from the uniforms.
+ */
+export function glitchArtGaitMaterial(hash: string, o: GlitchArtOptions = {}): GlitchArtMaterial {
+  const material = glitchArtMaterial(hash, o);
+  material.name = 'GlitchArtGait';
+  material.defines = { ART_INSTANCED: '' };
+  material.vertexShader = GAIT_VERTEX;
+  return material;
 }

@@ -10,6 +10,7 @@ import type { RaceState } from '../sim/race-state';
 import type { TrafficCar } from '../sim/traffic-pool';
 import type { GloomerSmashes } from '../sim/run-context';
 import type { GloomerSpecies } from '../forms/gloomer-species';
+import type { SwarmMember } from '../forms/lab-swarm';
 import { glitchArtMaterial, type GlitchArtMaterial, type GlitchArtOptions } from './glitch-art';
 import { createCrossover, type CameoVoices, type Crossover } from './crossover';
 import { createNelliForm, type NelliForm } from './nelli-form';
@@ -48,6 +49,10 @@ export interface RaceWorldOptions {
   onGloomerRupture?: (x: number, species: GloomerSpecies) => void;
   /** The engine's scoop pool, drawn during the Nelli form. */
   scoops?: readonly Scoop[];
+  /** The Lab form's swarm members, steered by the rules. */
+  labAgents?: readonly SwarmMember[];
+  /** The drawing buffer's height in pixels. */
+  pixelHeight?: () => number;
 }
 
 export function createRaceWorld(host: RaceWorldHost, traffic: readonly TrafficCar[], options: RaceWorldOptions = {}): RaceWorldView {

@@ -97,7 +97,7 @@ describe('the traffic view', () => {
   it('a wreck tumbles with its lights off; a dissolving car burns away without halos', () => {
     const { pool, view, s } = setup();
     place(pool[8], { wreck: { vx: 0, vz: 0, vy: 0, y: 1.5, omega: 0, roll: 0.7, rollRate: 0, powered: false } });
-    place(pool[9], { lane: 5, dir: 1, x: 10, psi: 0, dissolve: { t: 0.55, x: 10, z: -150 } });
+    place(pool[9], { lane: 5, dir: 1, x: 10, psi: 0, dissolve: { age: 0.55, seconds: 1.1, x: 10, z: -150 } });
     view.update(1 / 60, 1 / 60, s, 1);
     const wreck = view.cars[8];
     expect(wreck.uniforms.uOncoming.value).toBe(0);

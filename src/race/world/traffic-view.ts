@@ -6,6 +6,7 @@ import { roadOffset, roadYaw } from '../sim/driving';
 import type { RacePresenter } from '../host/contracts';
 import type { RaceState } from '../sim/race-state';
 import { tumbling, type TrafficCar } from '../sim/traffic-pool';
+import { labDissolveAmount } from '../forms/lab-dissolve';
 import { BEAM_COLOR, BEAM_LEVEL, drawCar, makeCar, TAIL_COLOR, type Car } from './car';
 import { carTime } from './car-material';
 import { distance01, haloScale, headlightFlash, trafficReveal } from './looks';
@@ -32,9 +33,6 @@ export interface TrafficView extends RacePresenter {
   /** Redraws the batches after a change of what is hidden, so it shows in this very frame. */
   redraw(): void;
 }
-
-/** How far a lab dissolve has burnt the car away. */
-export const DISSOLVE_SECONDS = 1.1;
 
 export function createTrafficView(world: THREE.Object3D, traffic: readonly TrafficCar[], host: TrafficViewHost, ground = GROUND): TrafficView {
   const cars: Car[] = [];
@@ -109,9 +107,8 @@ export function createTrafficView(world: THREE.Object3D, traffic: readonly Traff
         car.paint.copy(paintFor(paints, c.color, c.dir, contrast));
         car.lampPaint.setScalar(lamps);
         const u = car.uniforms;
-        const dissolve = c.dissolve ? Math.min(1, c.dissolve.t / DISSOLVE_SECONDS) : 0;
         const dissolving = c.dissolve !== null;
-        u.uDissolve.value = dissolve;
+        u.uDissolve.value = labDissolveAmount(c);
         u.uOncoming.value = oncoming ? 1 + 0.9 * far : 0;
         if (!wrecked && c.dir === 1) u.uTailGlow.value = 1 + 0.2 * far;
         const flash = oncoming && !dissolving && pulses && c.z < -12 ? headlightFlash(s.time, c.phase) * flashes : 0;
