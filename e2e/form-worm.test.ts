@@ -135,6 +135,25 @@ async function openRun(page: Page, url: string): Promise<void> {
   expect((await step(page, 215, false)).state).toBe('run');
   // the banner flies off on the wall clock
   await page.waitForTimeout(1300);
+  // messages pop in and fade on the wall clock, which the held frame loop does not follow: the screenshots
+  // show them still
+  await page.addStyleTag({ content: '.hud-message { animation: none !important; }' });
+}
+
+/**
+ * Meets the Worm's challenge (bolt streak 10, three oncoming close calls, a Rampage), so the engine offers
+ * its logo, and drives through it; returns the frame of the offer.
+ */
+async function claimWorm(page: Page): Promise<Snapshot> {
+  await setState(page, { wormStep: 3, wormRampages: 1, heartStreak: 10, startGrace: 30 });
+  const offered = await step(page, 1);
+  expect(offered.logo).toMatchObject({ alive: true, kind: 'worm' });
+  expect(offered.wormShown).toBe(false);
+  await setState(page, { target: offered.logo.x });
+  let claimed = offered;
+  for (let i = 0; i < 400 && claimed.wormRuns === 0; i++) claimed = await step(page, 1, false);
+  expect(claimed.wormRuns).toBe(1);
+  return offered;
 }
 
 describe('the Worm form in the browser', () => {
@@ -149,17 +168,9 @@ describe('the Worm form in the browser', () => {
     page.on('pageerror', (e) => errors.push(String(e)));
     await openRun(page, game.url);
 
-    // the Worm's challenge met (bolt streak 10, three oncoming close calls, a Rampage): its logo is offered
-    await setState(page, { wormStep: 3, wormRampages: 1, heartStreak: 10, startGrace: 30 });
-    const offered = await step(page, 1);
-    expect(offered.logo).toMatchObject({ alive: true, kind: 'worm' });
-    expect(offered.wormShown).toBe(false);
+    const offered = await claimWorm(page);
     // everything the form draws was compiled in the warm-up
     const warmCompiles = offered.compiles;
-    await setState(page, { target: offered.logo.x });
-    let claimed = offered;
-    for (let i = 0; i < 400 && claimed.wormRuns === 0; i++) claimed = await step(page, 1, false);
-    expect(claimed.wormRuns).toBe(1);
 
     // the claim: the message, the protected hand-over, and the worm growing in as the body shrinks
     const claim = await step(page, 8);
@@ -203,6 +214,19 @@ describe('the Worm form in the browser', () => {
     expect(after.carShown).toBe(true);
     expect(after.compiles).toBe(warmCompiles);
     expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('with reduced motion shows the worm as one still image', async () => {
+    const page = await game.browser.newPage({ viewport: { width: 1280, height: 720 }, reducedMotion: 'reduce' });
+    await openRun(page, game.url);
+    const offered = await claimWorm(page);
+    const grown = await step(page, 60);
+    expect(grown.wormShown).toBe(true);
+    // the image warmed before play is the still one: nothing is rebuilt through the form
+    const later = await step(page, 180);
+    expect(later.wormShown).toBe(true);
+    expect(later.rebuilds).toBe(offered.rebuilds);
     await page.close();
   });
 
