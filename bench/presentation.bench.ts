@@ -2,6 +2,7 @@
 // fixed clock, with the JS heap read through the DevTools protocol before and after 600 frames, and the
 // sampling heap profiler splitting what was allocated between the presentation and the rest of the frame.
 import { execFileSync } from 'node:child_process';
+import { Session } from 'node:inspector/promises';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +20,12 @@ const FLAT_BYTES = 64 * 1024;
  * boxed on their way into three.js calls, the shell's shared uniform cells and the sound hook.
  */
 const PRESENT_BYTES_PER_FRAME = 1024;
+/**
+ * The worm rig's own budget, a regression guard: what is left (about 6–140 B/frame, as the optimising compiler
+ * inlines more or less of the rebuild) are numbers boxed once per image rebuild; a single allocation per
+ * pixel or per tube sample costs kilobytes a frame.
+ */
+const RIG_BYTES_PER_FRAME = 256;
 
 interface SamplingNode {
   callFrame: { functionName: string; url: string; lineNumber: number };
@@ -80,6 +87,8 @@ interface Window600 {
   top: string;
   perFrame: number;
   presentPerFrame: number;
+  /** Bytes per frame under the worm rig's step, image rebuilds included. */
+  wormPerFrame: number;
 }
 
 async function measure(page: Page, cdp: CDPSession, draw: 'each' | 'none'): Promise<Window600> {
@@ -92,10 +101,50 @@ async function measure(page: Page, cdp: CDPSession, draw: 'each' | 'none'): Prom
   const after = await heapUsed(cdp);
   // the presentation's per-frame step is its `frame`
   const { named, total } = split(profile.head as SamplingNode, 'frame');
-  return { growth: after - before, perFrame: total / FRAMES, presentPerFrame: named / FRAMES, top: topAllocators(profile.head as SamplingNode, FRAMES) };
+  const worm = split(profile.head as SamplingNode, 'stepWormRig').named;
+  return {
+    growth: after - before, perFrame: total / FRAMES, presentPerFrame: named / FRAMES, wormPerFrame: worm / FRAMES,
+    top: topAllocators(profile.head as SamplingNode, FRAMES),
+  };
+}
+
+/**
+ * The worm rig alone in Node, where no other page work competes for the optimising compiler: 3000 frames to
+ * settle, then the bytes allocated under its step over 6000 frames of 1/60 s, image rebuilds included.
+ */
+async function wormRigInNode(): Promise<{ perFrame: number; rebuilds: number; frames: number }> {
+  const THREE = await import('three');
+  const { createWormRig } = await import('../src/race/world/worm-rig');
+  const sharp = (await import('sharp')).default;
+  const sheet = async (file: string) => {
+    const { data, info } = await sharp(`public/assets/cameos/${file}`).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const tex = new THREE.Texture();
+    tex.image = { width: info.width, height: info.height, sheet: { width: info.width, height: info.height, data } };
+    return tex;
+  };
+  const textures = { head: await sheet('worm-head.png'), tail: await sheet('worm-tail.png') };
+  const rig = createWormRig(new THREE.Group(), textures, '', { readPixels: (image) => (image as { sheet: never }).sheet });
+  const camera = new THREE.PerspectiveCamera();
+  camera.position.set(0, 4, 35);
+  let frame = 0;
+  const run = (n: number) => {
+    for (let i = 0; i < n; i++) rig.update(frame++ / 60, false, 1, 1, camera);
+  };
+  run(3000);
+  const session = new Session();
+  session.connect();
+  const frames = 6000;
+  const before = rig.rebuilds;
+  await session.post('HeapProfiler.startSampling', { samplingInterval: 64, includeObjectsCollectedByMinorGC: true, includeObjectsCollectedByMajorGC: true });
+  run(frames);
+  const { profile } = await session.post('HeapProfiler.stopSampling');
+  session.disconnect();
+  const { named } = split(profile.head as unknown as SamplingNode, 'stepWormRig');
+  return { perFrame: named / frames, rebuilds: rig.rebuilds - before, frames };
 }
 
 export default async function presentation(): Promise<BenchReport> {
+  const rigAlone = await wormRigInNode();
   // a private, unminified build, so the profile keeps function names and no one else's dist/ is touched
   const out = mkdtempSync(join(tmpdir(), 'zentro-bench-'));
   execFileSync('npx', ['vite', 'build', '--minify', 'false', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' });
@@ -123,6 +172,30 @@ export default async function presentation(): Promise<BenchReport> {
     // the first drawn window still settles the renderer's own caches; the second shows the steady state
     const settling = await measure(page, cdp, 'each');
     const drawn = await measure(page, cdp, 'each');
+    // the Worm form held on: the player's worm drawn and its image rebuilt twelve times a second
+    type WormHandle = {
+      zentroNineDebug: {
+        engine: { state: Record<string, number> };
+        renderer: { info: { autoReset: boolean; reset(): void; render: { calls: number } } };
+        composer: { render(dt: number): void };
+        world: { crossover: { wormRig: { rebuilds: number; root: { visible: boolean } } } };
+      };
+    };
+    await page.evaluate(() => { (window as unknown as WormHandle).zentroNineDebug.engine.state.wormT = 1e9; });
+    await stepFrames(page, 120, 'each');
+    const wormBefore = await page.evaluate(() => (window as unknown as WormHandle).zentroNineDebug.world.crossover.wormRig.rebuilds);
+    const worm = await measure(page, cdp, 'each');
+    const wormFrame = await page.evaluate(() => {
+      const d = (window as unknown as WormHandle).zentroNineDebug;
+      const info = d.renderer.info;
+      info.autoReset = false;
+      info.reset();
+      d.composer.render(0);
+      const calls = info.render.calls;
+      info.autoReset = true;
+      const rig = d.world.crossover.wormRig;
+      return { calls, rebuilds: rig.rebuilds, shown: rig.root.visible };
+    });
     const state = await page.evaluate(() => {
       const d = (window as unknown as { zentroNineDebug: { engine: { state: { state: string; time: number }; ctx: { world: { traffic: { alive: boolean }[] } } } } }).zentroNineDebug;
       return { state: d.engine.state.state, time: d.engine.state.time, live: d.engine.ctx.world.traffic.filter((c) => c.alive).length };
@@ -134,9 +207,16 @@ export default async function presentation(): Promise<BenchReport> {
       `  most allocated by: ${bare.top}`,
       `600 frames drawn through the whole chain:   heap growth ${kb(settling.growth)} after GC, then ${kb(drawn.growth)} over the next 600; sampled ${drawn.perFrame.toFixed(0)} B/frame in all (mostly the renderer), ${drawn.presentPerFrame.toFixed(1)} B/frame in the presentation`,
     ];
+    lines.push(
+      `the worm rig alone in Node: ${rigAlone.perFrame.toFixed(1)} B/frame over ${rigAlone.frames} frames and ${rigAlone.rebuilds} image rebuilds`,
+      `600 frames in the Worm form, drawn:         heap growth ${kb(worm.growth)} after GC; ${worm.presentPerFrame.toFixed(1)} B/frame in the presentation, ` +
+        `${worm.wormPerFrame.toFixed(1)} B/frame in the worm rig over ${wormFrame.rebuilds - wormBefore} image rebuilds; ${wormFrame.calls} draw calls a frame`,
+    );
     const failures: string[] = [];
     if (state.state !== 'run') failures.push(`the run ended (${state.state})`);
-    for (const [what, w] of [['undrawn', bare], ['drawn', drawn]] as const) {
+    if (!wormFrame.shown || wormFrame.rebuilds - wormBefore < 100) failures.push('the worm was not drawn through the Worm form window');
+    if (rigAlone.perFrame > RIG_BYTES_PER_FRAME) failures.push(`the worm rig allocates ${rigAlone.perFrame.toFixed(1)} B/frame`);
+    for (const [what, w] of [['undrawn', bare], ['drawn', drawn], ['worm form', worm]] as const) {
       if (w.growth > FLAT_BYTES) failures.push(`${what} heap grew by ${kb(w.growth)}`);
       if (w.presentPerFrame > PRESENT_BYTES_PER_FRAME) failures.push(`${what} presentation allocates ${w.presentPerFrame.toFixed(0)} B/frame`);
     }

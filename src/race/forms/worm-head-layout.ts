@@ -24,12 +24,21 @@ export function createWormPixelPose(): WormPixelPose {
 const UPRIGHT_CONTROLS = [50, 133, 111, 130] as const;
 const LYING_CONTROLS = [37, 78, 102, 126] as const;
 
+/** The pose's time for `wormPixelPoseIo`, set in a slot so that no fractional number crosses the call. */
+export const poseIo = /*@__PURE__*/ new Float64Array(1);
+
 /**
  * The pose at `time` (taken as 0 with reduced motion), written into `out` (a fresh record when omitted):
  * a cubic Bézier from just below the head to just below the tail, plus a wriggle that vanishes at the ends.
  */
 export function wormPixelPose(time: number, upright = true, reducedMotion = false, out: WormPixelPose = createWormPixelPose()): WormPixelPose {
-  const t = reducedMotion ? 0 : time;
+  poseIo[0] = time;
+  return wormPixelPoseIo(upright, reducedMotion, out);
+}
+
+/** `wormPixelPose` at the time in `poseIo`. */
+export function wormPixelPoseIo(upright: boolean, reducedMotion: boolean, out: WormPixelPose): WormPixelPose {
+  const t = reducedMotion ? 0 : poseIo[0];
   const head = out.head;
   const tail = out.tail;
   head.x = (upright ? 35 : 72) + 1.8 * Math.sin(1.6 * t);
@@ -57,13 +66,25 @@ export function wormPixelPose(time: number, upright = true, reducedMotion = fals
   return out;
 }
 
+/** In: u, time; out: the radius. The raster samples through these slots, so no fractional number crosses a call. */
+export const radiusIo = /*@__PURE__*/ new Float64Array(3);
+
+/** `wormPixelRadius(radiusIo[0], radiusIo[1])` into radiusIo[2]. */
+export function wormRadiusIo(): void {
+  const u = radiusIo[0];
+  let r = 8.6 - 1.3 * u;
+  if (u < 0.08) r += 1.4 * (1 - u / 0.08);
+  if (u > 0.9) r += 8 * (u - 0.9);
+  radiusIo[2] = r + 0.9 * Math.max(0, Math.sin(7.56 * u - 3.5 * radiusIo[1]));
+}
+
 /**
  * The tube's radius in pixels at u along the body: tapering toward the tail, swelling into the neck behind
  * the head (u < 0.08) and into the tail skull (u > 0.9), with a peristaltic bulge travelling along it.
  */
 export function wormPixelRadius(u: number, time = 0): number {
-  let r = 8.6 - 1.3 * u;
-  if (u < 0.08) r += 1.4 * (1 - u / 0.08);
-  if (u > 0.9) r += 8 * (u - 0.9);
-  return r + 0.9 * Math.max(0, Math.sin(7.56 * u - 3.5 * time));
+  radiusIo[0] = u;
+  radiusIo[1] = time;
+  wormRadiusIo();
+  return radiusIo[2];
 }

@@ -1,9 +1,9 @@
 // The worm drawn as pixels: a Catmull-Rom tube through the pose's centreline, densified so it has no gaps,
 // painted by nearest centreline (each pixel keeps the sample whose axis passes closest, so a fold never
 // shows a seam), shaded as flesh, with the face sprites stamped over it. Pure; buffers are allocated once.
-import { WORM_POINTS, wormPixelRadius, type PixelPoint } from './worm-head-layout';
-import { referenceFleshPixel } from './wigglemaw-source/reference-flesh';
-import { continuousWormSamples, createWormSampleSet, pushWormSample, type WormSampleSet } from './wigglemaw-source/reference-tube';
+import { radiusIo, WORM_POINTS, wormRadiusIo, type PixelPoint } from './worm-head-layout';
+import { fleshInput, shadeFleshInput } from './wigglemaw-source/reference-flesh';
+import { continuousWormSamples, createWormSampleSet, type WormSampleSet } from './wigglemaw-source/reference-tube';
 
 /** The image size and scale of the worm sprite. */
 export const WORM_FRAME = { width: 180, height: 128, pixelsPerUnit: 35 / 2.2 } as const;
@@ -35,6 +35,9 @@ export interface WormRaster {
   readonly samples: WormSampleSet;
   readonly dense: WormSampleSet;
   draw(points: readonly PixelPoint[], time: number): Uint8Array;
+  /** The time `drawAtClock` draws with: set here, so that no fractional number crosses the call. */
+  clock: number;
+  drawAtClock(points: readonly PixelPoint[]): Uint8Array;
 }
 
 export function createWormRaster(width: number, height: number): WormRaster {
@@ -48,6 +51,7 @@ export function createWormRaster(width: number, height: number): WormRaster {
   const spans = WORM_POINTS - 1;
   const samples = createWormSampleSet(spans * PER_SPAN);
   // a sample per pixel of the frame's perimeter over and again: far beyond any pose's length
+  const clockIo = new Float64Array(1);
   const dense = createWormSampleSet(8 * (width + height) + spans * PER_SPAN);
 
   function point(points: readonly PixelPoint[], i: number): PixelPoint {
@@ -55,7 +59,7 @@ export function createWormRaster(width: number, height: number): WormRaster {
   }
 
   function sampleSpline(points: readonly PixelPoint[], time: number): void {
-    samples.count = 0;
+    let o = 0;
     let s = 0;
     let px = 0;
     let py = 0;
@@ -77,15 +81,26 @@ export function createWormRaster(width: number, height: number): WormRaster {
         const y = 0.5 * (2 * p1.y + (p2.y - p0.y) * t + ay * t2 + by * t3);
         let dx = 0.5 * (p2.x - p0.x + 2 * ax * t + 3 * bx * t2);
         let dy = 0.5 * (p2.y - p0.y + 2 * ay * t + 3 * by * t2);
-        const len = Math.hypot(dx, dy) || 1;
+        const len = Math.sqrt(dx * dx + dy * dy) || 1;
         dx /= len;
         dy /= len;
-        if (samples.count > 0) s += Math.hypot(x - px, y - py);
+        if (o > 0) s += Math.sqrt((x - px) * (x - px) + (y - py) * (y - py));
         px = x;
         py = y;
-        pushWormSample(samples, x, y, dx, dy, s, wormPixelRadius((i + t) / last, time));
+        // written in place, the radius through its slots, so no fractional number crosses a call
+        radiusIo[0] = (i + t) / last;
+        radiusIo[1] = time;
+        wormRadiusIo();
+        samples.x[o] = x;
+        samples.y[o] = y;
+        samples.tx[o] = dx;
+        samples.ty[o] = dy;
+        samples.s[o] = s;
+        samples.r[o] = radiusIo[2];
+        o++;
       }
     }
+    samples.count = o;
   }
 
   function paint(): void {
@@ -128,7 +143,12 @@ export function createWormRaster(width: number, height: number): WormRaster {
         const i = y * width + x;
         if (depth[i] >= EMPTY) continue;
         const t = across[i];
-        const rgb = referenceFleshPixel(arc[i], t, normalX[i], normalY[i], Math.sqrt(Math.max(0, 1 - t * t)), x, y);
+        fleshInput[0] = arc[i];
+        fleshInput[1] = t;
+        fleshInput[2] = normalX[i];
+        fleshInput[3] = normalY[i];
+        fleshInput[4] = Math.sqrt(Math.max(0, 1 - t * t));
+        const rgb = shadeFleshInput(x, y);
         const o = i * 4;
         pixels[o] = rgb >>> 16;
         pixels[o + 1] = (rgb >>> 8) & 255;
@@ -138,18 +158,29 @@ export function createWormRaster(width: number, height: number): WormRaster {
     }
   }
 
-  return {
+  const raster: WormRaster = {
     pixels, depth, across, arc, normalX, normalY, samples, dense,
+    get clock() {
+      return clockIo[0];
+    },
+    set clock(time: number) {
+      clockIo[0] = time;
+    },
     draw(points, time) {
+      raster.clock = time;
+      return raster.drawAtClock(points);
+    },
+    drawAtClock(points) {
       pixels.fill(0);
       depth.fill(EMPTY);
-      sampleSpline(points, time);
+      sampleSpline(points, clockIo[0]);
       continuousWormSamples(samples, dense);
       paint();
       shade();
       return pixels;
     },
   };
+  return raster;
 }
 
 /**
@@ -160,6 +191,18 @@ export function createWormRaster(width: number, height: number): WormRaster {
 export function compositeWormFace(
   pixels: Uint8Array, width: number, height: number, sheet: FaceSheet, frame: number, point: PixelPoint, tilt = 0, flip = 1,
 ): void {
+  faceIo[0] = tilt;
+  compositeWormFaceIo(pixels, width, height, sheet, frame, point, flip);
+}
+
+/** The tilt for `compositeWormFaceIo`, set in a slot so that no fractional number crosses the call. */
+export const faceIo = /*@__PURE__*/ new Float64Array(1);
+
+/** `compositeWormFace` with the tilt in `faceIo`. */
+export function compositeWormFaceIo(
+  pixels: Uint8Array, width: number, height: number, sheet: FaceSheet, frame: number, point: PixelPoint, flip: number,
+): void {
+  const tilt = faceIo[0];
   const columns = Math.max(1, Math.floor(sheet.width / FACE_CELL));
   const cellX = (frame % columns) * FACE_CELL;
   const cellY = Math.floor(frame / columns) * FACE_CELL;

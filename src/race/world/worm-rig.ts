@@ -2,8 +2,8 @@
 // that turns to the camera, through the glitch-art material, with a contact shadow under it and anchors at
 // its two heads for the voices. Built once; an update allocates nothing, the image rebuild included.
 import * as THREE from 'three';
-import { createWormPixelPose, wormPixelPose } from '../forms/worm-head-layout';
-import { compositeWormFace, createWormRaster, WORM_FRAME, type FaceSheet } from '../forms/worm-raster';
+import { createWormPixelPose, poseIo, wormPixelPoseIo } from '../forms/worm-head-layout';
+import { compositeWormFaceIo, createWormRaster, faceIo, WORM_FRAME, type FaceSheet } from '../forms/worm-raster';
 import type { SheetTextures } from './cameo-actor';
 import { glitchArtMaterial, type GlitchArtMaterial } from './glitch-art';
 
@@ -12,6 +12,7 @@ const { width: W, height: H, pixelsPerUnit: PPU } = WORM_FRAME;
 const RATE = 12;
 /** The tail face's frames, in turn at 8 a second. */
 const TAIL_FRAMES = [7, 11, 3, 0] as const;
+const SHEEN = 0.15;
 
 export interface WormRig {
   root: THREE.Group;
@@ -133,20 +134,27 @@ export function createWormRig(parent: THREE.Object3D, textures: SheetTextures, h
   let rebuilds = 0;
 
   function rebuild(tick: number, reducedMotion: boolean, head: FaceSheet | null, tail: FaceSheet | null): void {
+    // times and tilts go through the modules' slots, so the rebuild boxes no number
     const clock = tick / RATE;
-    wormPixelPose(clock, upright, reducedMotion, pose);
-    raster.draw(pose.points, reducedMotion ? 0 : clock);
+    poseIo[0] = clock;
+    wormPixelPoseIo(upright, reducedMotion, pose);
+    raster.clock = reducedMotion ? 0 : clock;
+    raster.drawAtClock(pose.points);
     const beat = Math.floor(8 * clock) % 4;
-    if (tail) compositeWormFace(raster.pixels, W, H, tail, reducedMotion ? 7 : TAIL_FRAMES[beat], pose.tail, 0.04 * Math.sin(1.7 * clock));
-    if (head) compositeWormFace(raster.pixels, W, H, head, reducedMotion ? 4 : 4 + beat, pose.head, reducedMotion ? 0 : 0.04 * Math.sin(1.9 * clock));
+    faceIo[0] = 0.04 * Math.sin(1.7 * clock);
+    if (tail) compositeWormFaceIo(raster.pixels, W, H, tail, reducedMotion ? 7 : TAIL_FRAMES[beat], pose.tail, 1);
+    faceIo[0] = reducedMotion ? 0 : 0.04 * Math.sin(1.9 * clock);
+    if (head) compositeWormFaceIo(raster.pixels, W, H, head, reducedMotion ? 4 : 4 + beat, pose.head, 1);
     for (let y = 0; y < H; y++) {
       const from = y * W;
       const to = (H - 1 - y) * W;
       for (let x = 0; x < W; x++) flipped[to + x] = rows[from + x];
     }
     texture.needsUpdate = true;
-    front.position.set((pose.head.x - W / 2) / PPU, (H - pose.head.y) / PPU, 0);
-    rear.position.set((pose.tail.x - W / 2) / PPU, (H - pose.tail.y) / PPU, 0);
+    front.position.x = (pose.head.x - W / 2) / PPU;
+    front.position.y = (H - pose.head.y) / PPU;
+    rear.position.x = (pose.tail.x - W / 2) / PPU;
+    rear.position.y = (H - pose.tail.y) / PPU;
     rebuilds++;
   }
 
@@ -173,7 +181,7 @@ export function createWormRig(parent: THREE.Object3D, textures: SheetTextures, h
     u.uReveal.value = reveal;
     u.uOpacity.value = opacity;
     u.uGlitch.value = reducedMotion ? 0 : glitch !== undefined ? glitch : reveal > 0.95 ? 0 : 0.5;
-    u.uSheen.value = reducedMotion ? 0 : 0.15;
+    u.uSheen.value = reducedMotion ? 0 : SHEEN;
     u.uSheenPhase.value = (0.17 * time) % 1;
     shade.opacity = opacity * reveal * 0.7;
   }

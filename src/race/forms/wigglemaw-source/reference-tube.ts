@@ -42,7 +42,9 @@ export function pushWormSample(set: WormSampleSet, x: number, y: number, tx: num
 
 /** How many steps the span from sample i to i + 1 is cut into. */
 function stepsBetween(set: WormSampleSet, i: number): number {
-  const gap = Math.hypot(set.x[i + 1] - set.x[i], set.y[i + 1] - set.y[i]);
+  const dx = set.x[i + 1] - set.x[i];
+  const dy = set.y[i + 1] - set.y[i];
+  const gap = Math.sqrt(dx * dx + dy * dy);
   return Math.max(1, Math.ceil(gap / Math.max(1, Math.min(set.r[i], set.r[i + 1]))));
 }
 
@@ -59,19 +61,26 @@ export function densifiedCount(samples: WormSampleSet): number {
  * linearly and then normalised (b's tangent where the blend nearly cancels). Written into `out`.
  */
 export function continuousWormSamples(samples: WormSampleSet, out: WormSampleSet = createWormSampleSet(densifiedCount(samples))): WormSampleSet {
-  out.count = 0;
   const n = samples.count;
-  if (n === 0) return out;
   const { x, y, tx, ty, s, r } = samples;
-  for (let i = 0; i + 1 < n; i++) {
+  // written in place rather than through pushWormSample, so no fractional number crosses a call
+  let o = 0;
+  for (let i = 0; i < n && o < out.capacity; i++) {
+    out.x[o] = x[i];
+    out.y[o] = y[i];
+    out.tx[o] = tx[i];
+    out.ty[o] = ty[i];
+    out.s[o] = s[i];
+    out.r[o] = r[i];
+    o++;
+    if (i + 1 === n) break;
     const j = i + 1;
-    pushWormSample(out, x[i], y[i], tx[i], ty[i], s[i], r[i]);
     const count = stepsBetween(samples, i);
-    for (let k = 1; k < count; k++) {
+    for (let k = 1; k < count && o < out.capacity; k++) {
       const f = k / count;
       let ux = tx[i] + (tx[j] - tx[i]) * f;
       let uy = ty[i] + (ty[j] - ty[i]) * f;
-      const len = Math.hypot(ux, uy);
+      const len = Math.sqrt(ux * ux + uy * uy);
       if (len < 0.001) {
         ux = tx[j];
         uy = ty[j];
@@ -79,9 +88,15 @@ export function continuousWormSamples(samples: WormSampleSet, out: WormSampleSet
         ux /= len;
         uy /= len;
       }
-      pushWormSample(out, x[i] + (x[j] - x[i]) * f, y[i] + (y[j] - y[i]) * f, ux, uy, s[i] + (s[j] - s[i]) * f, r[i] + (r[j] - r[i]) * f);
+      out.x[o] = x[i] + (x[j] - x[i]) * f;
+      out.y[o] = y[i] + (y[j] - y[i]) * f;
+      out.tx[o] = ux;
+      out.ty[o] = uy;
+      out.s[o] = s[i] + (s[j] - s[i]) * f;
+      out.r[o] = r[i] + (r[j] - r[i]) * f;
+      o++;
     }
   }
-  pushWormSample(out, x[n - 1], y[n - 1], tx[n - 1], ty[n - 1], s[n - 1], r[n - 1]);
+  out.count = o;
   return out;
 }
