@@ -211,6 +211,7 @@ export default async function presentation(): Promise<BenchReport> {
       `the worm rig alone in Node: ${rigAlone.perFrame.toFixed(1)} B/frame over ${rigAlone.frames} frames and ${rigAlone.rebuilds} image rebuilds`,
       `600 frames in the Worm form, drawn:         heap growth ${kb(worm.growth)} after GC; ${worm.presentPerFrame.toFixed(1)} B/frame in the presentation, ` +
         `${worm.wormPerFrame.toFixed(1)} B/frame in the worm rig over ${wormFrame.rebuilds - wormBefore} image rebuilds; ${wormFrame.calls} draw calls a frame`,
+      `  most allocated by: ${worm.top}`,
     );
     const failures: string[] = [];
     if (state.state !== 'run') failures.push(`the run ended (${state.state})`);
