@@ -21,7 +21,7 @@ const FLAT_BYTES = 64 * 1024;
  */
 const PRESENT_BYTES_PER_FRAME = 1024;
 /**
- * `BENCH_FORM=nelli` (or `gloomers`, `lab`) runs every window with that form held on (scoops flying or gloomers
+ * `BENCH_FORM=nelli` (or `gloomers`, `lab`, `worm`) runs every window with that form held on (scoops flying or gloomers
  * smashed, traffic in costume), and then reports what the form's own presenters allocate on their own.
  */
 const FORM = process.env.BENCH_FORM ?? '';
@@ -31,6 +31,7 @@ const FORM_RUNS: Record<string, { timer: string; functions: readonly string[] }>
   gloomers: { timer: 'gloomersT', functions: ['dressTraffic'] },
   // claimed through its logo and kept above its ending warning, since the swarm hunts only mid-form
   lab: { timer: '', functions: [] },
+  worm: { timer: 'wormT', functions: ['stepWormRig'] },
 };
 const FORMS = Object.keys(FORM_RUNS);
 const FORM_FUNCTIONS: Record<string, readonly string[]> = Object.fromEntries(FORMS.map((k) => [k, FORM_RUNS[k].functions]));

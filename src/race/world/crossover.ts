@@ -23,6 +23,7 @@ import { createLabForm, type LabForm } from './lab-form';
 import type { SwarmMember } from '../forms/lab-swarm';
 import type { TrafficCar } from '../sim/traffic-pool';
 import { displayZ, GAME_SCENES, DISPLAY_INTERVAL } from './game-scene-layout';
+import { createWormRig, type WormRig } from './worm-rig';
 
 /** Where a voice comes from, relative to the player, rewritten every frame its scene is drawn. */
 export interface CueSource {
@@ -72,7 +73,7 @@ export const silentVoices: CameoVoices = {
 export interface CrossoverOptions {
   /** The shell's shader text of `hash21`. */
   hash: string;
-  /** Its aspect ratio is read every frame; costumes face it, and the Lab and Gloomers forms also place and project with it. */
+  /** Its aspect ratio is read every frame; costumes face it, the worms turn to its position, and the Lab and Gloomers forms also place and project with it. */
   camera: THREE.PerspectiveCamera;
   mobile?: boolean;
   /** The rule's ring of recent Gloomers smashes, which the Gloomers form plays. */
@@ -120,8 +121,10 @@ export interface Encounter {
 export interface Crossover {
   ready: Promise<void>;
   scenes: readonly Encounter[];
-  /** The hosted form rigs arrive with their forms. */
-  wormRig: null;
+  /** The player's worm in the Worm form. */
+  wormRig: WormRig;
+  /** The upright worm behind the Wigglemaw scene's pair. */
+  sceneWorm: WormRig;
   labRig: LabForm | null;
   gloomersRig: GloomersForm;
   /** Dresses the traffic as fiends or gloomers; stepped after the traffic is drawn. */
@@ -141,6 +144,10 @@ const LOGO_RATIO: Readonly<Record<SceneId, number>> = { nelli: 394 / 842, labora
 const LOGO_SHEET: Readonly<Record<SceneId, SheetKey>> = { nelli: 'nelliLogo', laboratory: 'laboratoryLogo', wigglemaw: 'wigglemawLogo', gloomers: 'gloomersLogo' };
 const FIENDS = 18;
 const LEASH_POINTS = 17;
+const PARTICLES = 26;
+/** The scene worm stands this much larger than the player's. */
+export const CAMEO_WORM_SCALE = 1.8;
+const _anchor = /*@__PURE__*/ new THREE.Vector3();
 
 const PORTAL_FRAGMENT = /* glsl */ `
 uniform vec3 uColor;
@@ -281,9 +288,13 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
   const leash = new THREE.Line(leashGeometry, leashMaterial);
   leash.frustumCulled = false;
   wormScene.root.add(leash);
-  /** Where the scene worm will stand, behind the pair: its voices come from there until its rig arrives. */
-  const wormHead = { x: -9 * f + 2, y: 9, z: -14 };
-  const wormTail = { x: -9 * f - 2, y: 5, z: -14 };
+  // the upright worm behind the pair, its voices at its two skulls
+  const sceneWorm = createWormRig(wormScene.root, sheets, hash, { upright: true });
+  sceneWorm.root.position.set(-9 * f, 0, -14);
+  sceneWorm.root.scale.setScalar(CAMEO_WORM_SCALE);
+  // the player's worm, lying on the road in the Worm form
+  const wormRig = createWormRig(world, sheets, hash, { upright: false });
+  wormRig.root.visible = false;
   // Fennick and three gloomers
   const fennick = actor(gloomScene, 'fennick', 6, 6.34, -5.7, 0);
   const mosslet = actor(gloomScene, 'mosslet', 5, 5.1, 0.4, 0.3);
@@ -423,6 +434,7 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
     leashAttr.needsUpdate = true;
     leashMaterial.opacity = act.reveal * act.fade;
     leash.visible = !!sheets.prue && !!sheets.muffet;
+    sceneWorm.update(clock.time, clock.reducedMotion, act.fade, act.reveal, options.camera, act.pulse);
   }
 
   function actGloomers(): void {
@@ -453,16 +465,23 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
       let x = 0;
       let y = 0;
       let z = 0;
+      if (from === 'wormHead' || from === 'wormTail') {
+        // the anchors turn with the worm: read where they are in the world
+        const anchor = from === 'wormHead' ? sceneWorm.front : sceneWorm.rear;
+        anchor.updateWorldMatrix(true, false);
+        anchor.getWorldPosition(_anchor);
+        src.x = _anchor.x - s.x;
+        src.y = _anchor.y - ground;
+        src.z = _anchor.z;
+        src.visible = scene.root.visible;
+        src.reveal = scene.state.reveal.value;
+        continue;
+      }
       if (typeof from === 'number') {
         const a = scene.cast[from];
         x = a.root.position.x;
         y = a.lift + a.height * 0.6;
         z = a.root.position.z;
-      } else if (from === 'wormHead' || from === 'wormTail') {
-        const p = from === 'wormHead' ? wormHead : wormTail;
-        x = p.x;
-        y = p.y;
-        z = p.z;
       }
       src.x = scene.root.position.x + x * k - s.x;
       src.y = y * k;
@@ -486,10 +505,24 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
     }
   }
 
+  /** The player's worm grows in with the Worm morph as the car body shrinks, turned by the car's heading. */
+  function stepPlayerWorm(s: RaceState): void {
+    const fade = 1;
+    const morph = s.wormMorph;
+    const root = wormRig.root;
+    root.visible = morph > 0.01 && s.pReveal > 0.1 && fade > 0.1;
+    if (!root.visible) return;
+    root.position.set(s.x, ground, 0);
+    root.rotation.y = -s.psi;
+    root.scale.setScalar(Math.max(0.001, morph * fade));
+    wormRig.update(clock.time, clock.reducedMotion, fade, 1, options.camera);
+  }
+
   const crossover: Crossover = {
     ready,
     scenes,
-    wormRig: null,
+    wormRig,
+    sceneWorm,
     labRig,
     gloomersRig,
     trafficRig,
@@ -506,6 +539,12 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
     warm(on) {
       warming = on;
       for (const scene of scenes) scene.root.visible = on;
+      wormRig.root.visible = on;
+      if (on) {
+        // the images are built and uploaded before play, so the first worm frame compiles and allocates nothing
+        wormRig.warm();
+        sceneWorm.warm();
+      }
       labRig?.warm(on);
       gloomersRig.warm(on);
       trafficRig?.warm(on);
@@ -513,6 +552,7 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
     reset() {
       labRig?.reset();
       clock.time = 0;
+      wormRig.root.visible = false;
       gloomersRig.reset();
       trafficRig?.reset();
       audio.sampled = false;
@@ -603,6 +643,7 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
       }
       batches.flush();
       voices.theme(form ? null : candidate);
+      stepPlayerWorm(s);
       labRig?.update(dt, s, curve);
       gloomersRig.update(dt, s, curve);
     },

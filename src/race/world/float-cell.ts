@@ -5,7 +5,9 @@
  * with texture and vector parameters, and then every fractional write allocates a fresh boxed number.
  */
 export class FloatCell {
-  value: number;
+  // declared, not defined: a defined class field starts out undefined, which makes the slot a generic one
+  // that boxes every fractional write
+  declare value: number;
   constructor(value = 0) {
     this.value = value;
   }
