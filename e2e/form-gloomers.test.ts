@@ -99,7 +99,7 @@ describe('the Gloomers form in the browser', () => {
         return original.call(this, shader);
       };
     });
-    await page.goto(`${game.url}?debug=1&seed=129`);
+    await page.goto(`${game.url}?debug=1&seed=146`);
     await page.getByRole('button', { name: 'Play Zentro 9' }).click();
     await page.waitForFunction(() => {
       const d = (window as unknown as Partial<Win>).zentroNineDebug;

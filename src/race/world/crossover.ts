@@ -144,7 +144,6 @@ const LOGO_RATIO: Readonly<Record<SceneId, number>> = { nelli: 394 / 842, labora
 const LOGO_SHEET: Readonly<Record<SceneId, SheetKey>> = { nelli: 'nelliLogo', laboratory: 'laboratoryLogo', wigglemaw: 'wigglemawLogo', gloomers: 'gloomersLogo' };
 const FIENDS = 18;
 const LEASH_POINTS = 17;
-const PARTICLES = 26;
 /** The scene worm stands this much larger than the player's. */
 export const CAMEO_WORM_SCALE = 1.8;
 const _anchor = /*@__PURE__*/ new THREE.Vector3();
