@@ -54,6 +54,11 @@ export const SCENARIOS: FrameScenario[] = [
   { name: '24 cars, wigglemaw scene', cars: 24, scene: 2 },
   { name: '24 cars, gloomers scene', cars: 24, scene: 3 },
   { name: '24 cars, explosions, nelli scene', cars: 24, explosions: true, scene: 0 },
+  // each form grown in, beside its own roadside scene and a full explosion pool
+  { name: 'Nelli form, explosions, nelli scene', cars: 24, explosions: true, scene: 0, fields: { nelliT: 6, nelliMorph: 1 } },
+  { name: 'Lab form, explosions, lab scene', cars: 24, explosions: true, scene: 1, fields: { labT: 6, labMorph: 1 } },
+  { name: 'Worm form, explosions, wigglemaw scene', cars: 24, explosions: true, scene: 2, fields: { wormT: 6, wormMorph: 1 } },
+  { name: 'Gloomers form, explosions, gloomers scene', cars: 24, explosions: true, scene: 3, fields: { gloomersT: 6, gloomersMorph: 1 } },
 ];
 
 /** A row at the lower draw budget: a plain race frame. */
@@ -158,7 +163,8 @@ export function prepare(page: Page, s: FrameScenario, ahead: number): Promise<vo
       });
       k++;
     }
-    Object.assign(state, s.fields ?? {});
+    // at most one form at a time: a row's form starts from none
+    Object.assign(state, { nelliT: 0, labT: 0, wormT: 0, gloomersT: 0, nelliMorph: 0, labMorph: 0, wormMorph: 0, gloomersMorph: 0 }, s.fields ?? {});
     const ex = d.effects.explosions;
     ex.reset();
     if (s.explosions) {
