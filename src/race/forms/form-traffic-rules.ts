@@ -12,6 +12,8 @@ export const FIEND_DEATH_SECONDS = 0.65;
 /** Costumes stay on while a form's morph fades out, down to this. */
 const MORPH_OFF = 0.02;
 export const BULGROT_SCALE = 1.16;
+/** A defeated fiend's icy flash melts within this. */
+const ICE_SECONDS = 0.4;
 
 export interface CreaturePose {
   sheet: CostumeSheet;
@@ -29,14 +31,12 @@ export interface CreaturePose {
   roll: number;
   opacity: number;
   scale: number;
+  /** How icy a defeated fiend looks: a flash that melts within 0.4 s. */
+  ice: number;
 }
 
 export function createCreaturePose(): CreaturePose {
-  return { sheet: 'fiend', frame: 0, alarm: false, dying: false, age: 0, morph: 0, lift: 0, recoil: 0, roll: 0, opacity: 1, scale: 1 };
-}
-
-function clamp01(v: number): number {
-  return v < 0 ? 0 : v > 1 ? 1 : v;
+  return { sheet: 'fiend', frame: 0, alarm: false, dying: false, age: 0, morph: 0, lift: 0, recoil: 0, roll: 0, opacity: 1, scale: 1, ice: 0 };
 }
 
 /** The costume of the traffic now, or null: the running form first, then a form whose morph is still fading. */
@@ -80,18 +80,22 @@ export function trafficCreaturePose(
   out.alarm = alarm;
   out.dying = death !== null;
   out.age = age;
-  out.morph = death ? 1 : clamp01(fiend ? s.nelliMorph : s.gloomersMorph);
+  // clamped in place: a fractional number handed to a call that is not inlined is boxed
+  const morph = fiend ? s.nelliMorph : s.gloomersMorph;
+  out.morph = death ? 1 : morph < 0 ? 0 : morph > 1 ? 1 : morph;
   if (reducedMotion) out.lift = 0;
   else if (death) out.lift = 0.55 * arc;
   else out.lift = Math.max(0, Math.sin(8 * time)) * (alarm ? 0.35 : 0.2);
   out.recoil = death && !reducedMotion ? Math.sign(death.vx) * 0.4 * arc : 0;
   out.roll = reducedMotion ? 0 : death ? 0.3 * Math.sin(7 * age) : 0.035 * Math.sin(6 * time);
-  out.opacity = death ? 1 - clamp01(age / FIEND_DEATH_SECONDS) : 1;
+  const gone = age / FIEND_DEATH_SECONDS;
+  out.opacity = death ? 1 - (gone < 0 ? 0 : gone > 1 ? 1 : gone) : 1;
   out.scale = sheet === 'bulgrot' ? BULGROT_SCALE : 1;
+  out.ice = death ? Math.max(0, 1 - age / ICE_SECONDS) * 0.85 : 0;
   return out;
 }
 
-/** How icy a defeated fiend looks: a flash that melts within 0.4 s. */
+/** How icy a defeated fiend looks. */
 export function iceHit(pose: CreaturePose): number {
-  return pose.dying ? Math.max(0, 1 - pose.age / 0.4) * 0.85 : 0;
+  return pose.ice;
 }

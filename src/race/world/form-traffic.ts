@@ -3,13 +3,13 @@
 // costumes are one instanced glitch-art batch per sheet, so they cost a fixed few draws whatever the traffic.
 import * as THREE from 'three';
 import { sheetBaseline, SHEETS } from '../forms/encounters';
-import { createCreaturePose, iceHit, trafficCreaturePose, type CostumeSheet, type CreaturePose } from '../forms/form-traffic-rules';
+import { createCreaturePose, trafficCreaturePose, type CostumeSheet, type CreaturePose } from '../forms/form-traffic-rules';
 import { gloomerSpecies, type GloomerSpecies } from '../forms/gloomer-species';
-import { roadOffset } from '../sim/driving';
 import type { RaceState } from '../sim/race-state';
 import { isDriving, type TrafficCar } from '../sim/traffic-pool';
 import type { SheetTextures } from './cameo-actor';
 import { glitchArtMaterial, type GlitchArtMaterial } from './glitch-art';
+import { createInstanceTransform, rollFacing, writeInstanceTransform } from './instance-transform';
 
 /** A costume's size: the fiend sheet's cell proportions, 4 wide. */
 export const COSTUME_WIDTH = 4;
@@ -32,6 +32,8 @@ export interface CostumeSlot {
   hidden: boolean;
   /** The costume is drawn this frame. */
   shown: boolean;
+  /** How far the costume is uncovered this frame. */
+  reveal: number;
   readonly pose: CreaturePose;
 }
 
@@ -66,6 +68,8 @@ interface Batch {
   cell: THREE.InstancedBufferAttribute;
   look: THREE.InstancedBufferAttribute;
   flip: THREE.InstancedBufferAttribute;
+  /** The sheet's baseline by frame, looked up rather than returned from a call. */
+  baselines: Float64Array;
   n: number;
 }
 
@@ -76,27 +80,14 @@ function instanceAttribute(count: number, size: number): THREE.InstancedBufferAt
   return new THREE.InstancedBufferAttribute(new Float32Array(count * size), size).setUsage(THREE.DynamicDrawUsage);
 }
 
-function clamp01(v: number): number {
-  return v < 0 ? 0 : v > 1 ? 1 : v;
-}
-
-/** A costume uncovers with the road ahead and with the player's reveal. */
-function costumeReveal(car: TrafficCar, s: RaceState): number {
-  return clamp01((car.z + 300) / 32) * s.pReveal;
-}
-
-const _m = /*@__PURE__*/ new THREE.Matrix4();
-const _p = /*@__PURE__*/ new THREE.Vector3();
-const _q = /*@__PURE__*/ new THREE.Quaternion();
-const _s = /*@__PURE__*/ new THREE.Vector3();
-const _roll = /*@__PURE__*/ new THREE.Quaternion();
+const _t = /*@__PURE__*/ createInstanceTransform();
 
 export function createFormTraffic(parent: THREE.Object3D, o: FormTrafficOptions): FormTraffic {
   const capacity = o.traffic.length;
   const group = new THREE.Group();
   group.name = 'form-traffic';
   parent.add(group);
-  const cast: CostumeSlot[] = o.traffic.map((car, index) => ({ car, index, hidden: false, shown: false, pose: createCreaturePose() }));
+  const cast: CostumeSlot[] = o.traffic.map((car, index) => ({ car, index, hidden: false, shown: false, reveal: 0.5, pose: createCreaturePose() }));
 
   const batches: Batch[] = COSTUME_SHEETS.map((sheet) => {
     const info = SHEETS[sheet];
@@ -117,32 +108,41 @@ export function createFormTraffic(parent: THREE.Object3D, o: FormTrafficOptions)
     mesh.count = 0;
     mesh.visible = false;
     group.add(mesh);
-    return { sheet, mesh, material, cell, look, flip, n: 0 };
+    const baselines = new Float64Array(info.columns * info.rows);
+    for (let f = 0; f < baselines.length; f++) baselines[f] = sheetBaseline(sheet, f);
+    return { sheet, mesh, material, cell, look, flip, baselines, n: 0 };
   });
   const bySheet: Record<CostumeSheet, Batch> = { fiend: batches[0], mosslet: batches[1], scarlug: batches[2], bulgrot: batches[3] };
   let warming = false;
 
   /**
-   * Appends one costume to its sheet's batch. Numbers are computed here, not passed in, and the road's curve is
-   * read straight from the run's bend: a fractional number handed across a call is boxed, every frame.
+   * Appends one costume to its sheet's batch. Numbers are computed here or read from records, never passed in or
+   * returned: a fractional number handed across a call that is not inlined is boxed, every frame.
    */
-  function draw(b: Batch, car: TrafficCar, pose: CreaturePose, s: RaceState, reduced: boolean): void {
+  function draw(b: Batch, slot: CostumeSlot, s: RaceState, reduced: boolean): void {
+    const car = slot.car;
+    const pose = slot.pose;
     const columns = SHEETS[b.sheet].columns;
     const k = Math.max(0.001, pose.morph * pose.scale);
     const h = COSTUME_HEIGHT * k;
-    _p.set(car.x + roadOffset(car.z, s.bend) + pose.recoil, o.ground + pose.lift - h * sheetBaseline(b.sheet, pose.frame), car.z);
-    _q.copy(o.camera.quaternion);
-    if (pose.roll !== 0) _q.multiply(_roll.set(0, 0, Math.sin(pose.roll / 2), Math.cos(pose.roll / 2)));
-    _s.set(COSTUME_WIDTH * k, h, 1);
-    b.mesh.setMatrixAt(b.n, _m.compose(_p, _q, _s));
+    _t.sx = COSTUME_WIDTH * k;
+    _t.sy = h;
+    _t.sz = 1;
+    // the road's curve as `roadOffset` has it, worked out here
+    const z = car.z;
+    _t.x = car.x + (z < 0 ? (s.bend * z * z) / 5000 : 0) + pose.recoil;
+    _t.y = o.ground + pose.lift - h * b.baselines[pose.frame];
+    _t.z = z;
+    rollFacing(_t, o.camera.quaternion, pose);
+    writeInstanceTransform(b.mesh.instanceMatrix.array as Float32Array, b.n * 16, _t);
     const cell = b.cell.array as Float32Array;
     cell[b.n * 2] = pose.frame % columns;
     cell[b.n * 2 + 1] = Math.floor(pose.frame / columns);
     const look = b.look.array as Float32Array;
-    look[b.n * 4] = costumeReveal(car, s);
+    look[b.n * 4] = slot.reveal;
     look[b.n * 4 + 1] = reduced ? 0 : FLASH_GLITCH * car.flash;
     look[b.n * 4 + 2] = pose.opacity;
-    look[b.n * 4 + 3] = iceHit(pose);
+    look[b.n * 4 + 3] = pose.ice;
     // the art faces right: cars going the player's way are turned round
     (b.flip.array as Float32Array)[b.n] = car.dir === 1 ? 1 : 0;
     b.n++;
@@ -194,10 +194,13 @@ export function createFormTraffic(parent: THREE.Object3D, o: FormTrafficOptions)
         slot.hidden = true;
         changed = o.view.setHidden(slot.index, true) || changed;
       }
-      slot.shown = pose.morph > 0.01 && costumeReveal(car, s) > 0.01 && fade > 0.01 && s.wave + car.z > 0;
+      // a costume uncovers with the road ahead and with the player's reveal
+      const ahead = (car.z + 300) / 32;
+      slot.reveal = (ahead < 0 ? 0 : ahead > 1 ? 1 : ahead) * s.pReveal;
+      slot.shown = pose.morph > 0.01 && slot.reveal > 0.01 && fade > 0.01 && s.wave + car.z > 0;
       if (!slot.shown) continue;
       pose.opacity *= fade;
-      draw(bySheet[pose.sheet], car, pose, s, reduced);
+      draw(bySheet[pose.sheet], slot, s, reduced);
     }
     for (let k = 0; k < batches.length; k++) finish(batches[k], s, reduced);
     if (changed) o.view.redraw();
@@ -220,10 +223,10 @@ export function createFormTraffic(parent: THREE.Object3D, o: FormTrafficOptions)
       for (const b of batches) {
         b.n = 0;
         if (on) {
-          const pose = cast[0].pose;
-          Object.assign(pose, { frame: 0, morph: 1, scale: 1, lift: 0, recoil: 0, roll: 0, opacity: 1, dying: false, age: 0 });
+          const slot = cast[0];
+          Object.assign(slot.pose, { frame: 0, morph: 1, scale: 1, lift: 0, recoil: 0, roll: 0, opacity: 1, dying: false, age: 0, ice: 0 });
           const car = { x: 0, z: -20, flash: 0, dir: 1 } as TrafficCar;
-          draw(b, car, pose, { bend: 0, pReveal: 1 } as RaceState, false);
+          draw(b, { ...slot, car, reveal: 1 }, { bend: 0, pReveal: 1 } as RaceState, false);
         }
         finish(b, null, false);
       }

@@ -2,9 +2,9 @@
 // the thrown scoops as two instanced batches (ridged bodies in their flavours, all sprinkles in one). Built
 // once; `update` only rewrites transforms, instance buffers and a few material values.
 import * as THREE from 'three';
-import { roadOffset } from '../sim/driving';
 import type { RaceState } from '../sim/race-state';
 import type { Scoop } from '../sim/scoop-pool';
+import { createInstanceTransform, rollFacing, writeInstanceTransform } from './instance-transform';
 
 export const NELLI_SHEET = 'assets/race/nelli/running.webp';
 const COLUMNS = 11;
@@ -118,12 +118,8 @@ export function sprinklesGeometry(): THREE.BufferGeometry {
 }
 
 const _m = /*@__PURE__*/ new THREE.Matrix4();
-const _p = /*@__PURE__*/ new THREE.Vector3();
-const _q = /*@__PURE__*/ new THREE.Quaternion();
-const _e = /*@__PURE__*/ new THREE.Euler();
-const _s = /*@__PURE__*/ new THREE.Vector3();
 const _c = /*@__PURE__*/ new THREE.Color();
-const _lean = /*@__PURE__*/ new THREE.Quaternion();
+const _t = /*@__PURE__*/ createInstanceTransform();
 
 export function createNelliForm(parent: THREE.Object3D, o: NelliFormOptions): NelliForm {
   const loader = o.loader ?? new THREE.TextureLoader();
@@ -139,7 +135,12 @@ export function createNelliForm(parent: THREE.Object3D, o: NelliFormOptions): Ne
   const spriteMaterial = new THREE.MeshBasicMaterial({ side: THREE.DoubleSide, transparent: true, alphaTest: 0.18, toneMapped: true });
   spriteMaterial.name = 'NelliSprite';
   const sprite = new THREE.Mesh(new THREE.PlaneGeometry(WIDTH, HEIGHT), spriteMaterial);
-  sprite.position.y = CENTRE;
+  // its matrix is written each frame: raised to her centre, facing the screen with her lean
+  sprite.matrixAutoUpdate = false;
+  const facing = createInstanceTransform();
+  Object.assign(facing, { x: 0, y: CENTRE, z: 0, qx: 0, qy: 0, qz: 0, qw: 1, sx: 1, sy: 1, sz: 1 });
+  writeInstanceTransform(sprite.matrix.elements, 0, facing);
+  const lean = { roll: 0.5 };
   node.add(sprite);
   let sheet: THREE.Texture | null = null;
 
@@ -187,20 +188,36 @@ export function createNelliForm(parent: THREE.Object3D, o: NelliFormOptions): Ne
     sheet.offset.set((mirrored ? col + 1 : col) / COLUMNS, (ROWS - 1 - row) / ROWS);
   }
 
-  /** The road's curve is read straight from the run's bend: a fractional number returned through a closure is boxed. */
+  /** The road's curve is read straight from the run's bend, and the matrices written straight into the batches. */
   function placeScoops(s: RaceState, reduced: boolean): void {
     let n = 0;
     if (s.state === 'run') {
+      const bodyMatrices = bodies.instanceMatrix.array as Float32Array;
+      const sprinkleMatrices = sprinkles.instanceMatrix.array as Float32Array;
       for (let i = 0; i < count; i++) {
         const p = o.shots[i];
         if (!p.alive) continue;
-        _p.set(p.x + roadOffset(p.z, s.bend), o.ground + 1.1 + 0.15 * Math.sin(9 * p.age), p.z);
-        if (reduced) _q.identity();
-        else _q.setFromEuler(_e.set(5 * p.age, 3 * p.age, 2 * p.age));
-        _s.setScalar(Math.min(1, 0.55 + 3 * p.age));
-        _m.compose(_p, _q, _s);
-        bodies.setMatrixAt(n, _m);
-        sprinkles.setMatrixAt(n, _m);
+        // the road's curve as `roadOffset` has it, worked out here
+        const z = p.z;
+        _t.x = p.x + (z < 0 ? (s.bend * z * z) / 5000 : 0);
+        _t.y = o.ground + 1.1 + 0.15 * Math.sin(9 * p.age);
+        _t.z = z;
+        if (reduced) {
+          _t.qx = _t.qy = _t.qz = 0;
+          _t.qw = 1;
+        } else {
+          // the tumble as `Quaternion.setFromEuler` turns it, in XYZ order
+          const a = (5 * p.age) / 2, b = (3 * p.age) / 2, c = (2 * p.age) / 2;
+          const c1 = Math.cos(a), c2 = Math.cos(b), c3 = Math.cos(c);
+          const s1 = Math.sin(a), s2 = Math.sin(b), s3 = Math.sin(c);
+          _t.qx = s1 * c2 * c3 + c1 * s2 * s3;
+          _t.qy = c1 * s2 * c3 - s1 * c2 * s3;
+          _t.qz = c1 * c2 * s3 + s1 * s2 * c3;
+          _t.qw = c1 * c2 * c3 - s1 * s2 * s3;
+        }
+        _t.sx = _t.sy = _t.sz = Math.min(1, 0.55 + 3 * p.age);
+        writeInstanceTransform(bodyMatrices, n * 16, _t);
+        writeInstanceTransform(sprinkleMatrices, n * 16, _t);
         bodies.setColorAt(n, _c.setHex(p.color));
         n++;
       }
@@ -224,18 +241,22 @@ export function createNelliForm(parent: THREE.Object3D, o: NelliFormOptions): Ne
     const shown = morph > 0.01 && s.pReveal > 0.1 && fade > 0.1 && sheet !== null;
     node.visible = ring.visible = shown;
     if (shown) {
+      // fields written one by one: three.js's setters take their numbers as arguments, boxed when not inlined
       const k = Math.max(0.001, morph * fade);
-      node.position.set(s.x, o.ground + NODE_LIFT, 0);
-      node.scale.setScalar(k);
-      sprite.quaternion.copy(o.camera.quaternion);
-      if (!reduced) {
-        const lean = Math.max(-MAX_LEAN, Math.min(MAX_LEAN, LEAN_PER_SPEED * s.vx));
-        sprite.quaternion.multiply(_lean.set(0, 0, Math.sin(lean / 2), Math.cos(lean / 2)));
-      }
+      node.position.x = s.x;
+      node.position.y = o.ground + NODE_LIFT;
+      node.position.z = 0;
+      node.scale.x = node.scale.y = node.scale.z = k;
+      lean.roll = reduced ? 0 : Math.max(-MAX_LEAN, Math.min(MAX_LEAN, LEAN_PER_SPEED * s.vx));
+      rollFacing(facing, o.camera.quaternion, lean);
+      writeInstanceTransform(sprite.matrix.elements, 0, facing);
+      sprite.matrixWorldNeedsUpdate = true;
       showCell(nelliRunFrame(run.clock, s.vx, reduced), nelliMirrored(s.vx));
       spriteMaterial.opacity = fade;
-      ring.position.set(s.x, o.ground + 0.08, 0);
-      ring.scale.setScalar(k);
+      ring.position.x = s.x;
+      ring.position.y = o.ground + 0.08;
+      ring.position.z = 0;
+      ring.scale.x = ring.scale.y = ring.scale.z = k;
       ringMaterial.opacity = RING_OPACITY * fade;
     }
     placeScoops(s, reduced);
