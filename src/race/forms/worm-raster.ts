@@ -37,6 +37,8 @@ export interface WormRaster {
   draw(points: readonly PixelPoint[], time: number): Uint8Array;
   /** The time `drawAtClock` draws with: set here, so that no fractional number crosses the call. */
   clock: number;
+  /** The same time as a slot: a setter's argument is boxed, an element written here is not. */
+  readonly clockIo: Float64Array;
   drawAtClock(points: readonly PixelPoint[]): Uint8Array;
 }
 
@@ -58,7 +60,9 @@ export function createWormRaster(width: number, height: number): WormRaster {
     return points[i < 0 ? 0 : i >= points.length ? points.length - 1 : i];
   }
 
-  function sampleSpline(points: readonly PixelPoint[], time: number): void {
+  /** Samples the spline at the time in `clockIo`: read here, so that no fractional number crosses the call. */
+  function sampleSpline(points: readonly PixelPoint[]): void {
+    const time = clockIo[0];
     let o = 0;
     let s = 0;
     let px = 0;
@@ -159,7 +163,7 @@ export function createWormRaster(width: number, height: number): WormRaster {
   }
 
   const raster: WormRaster = {
-    pixels, depth, across, arc, normalX, normalY, samples, dense,
+    pixels, depth, across, arc, normalX, normalY, samples, dense, clockIo,
     get clock() {
       return clockIo[0];
     },
@@ -173,7 +177,7 @@ export function createWormRaster(width: number, height: number): WormRaster {
     drawAtClock(points) {
       pixels.fill(0);
       depth.fill(EMPTY);
-      sampleSpline(points, clockIo[0]);
+      sampleSpline(points);
       continuousWormSamples(samples, dense);
       paint();
       shade();

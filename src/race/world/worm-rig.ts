@@ -138,7 +138,8 @@ export function createWormRig(parent: THREE.Object3D, textures: SheetTextures, h
     const clock = tick / RATE;
     poseIo[0] = clock;
     wormPixelPoseIo(upright, reducedMotion, pose);
-    raster.clock = reducedMotion ? 0 : clock;
+    // through the raster's slot rather than its `clock` setter, whose argument would be boxed
+    raster.clockIo[0] = reducedMotion ? 0 : clock;
     raster.drawAtClock(pose.points);
     const beat = Math.floor(8 * clock) % 4;
     faceIo[0] = 0.04 * Math.sin(1.7 * clock);
