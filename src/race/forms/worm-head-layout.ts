@@ -38,7 +38,9 @@ export function wormPixelPose(time: number, upright = true, reducedMotion = fals
 
 /** `wormPixelPose` at the time in `poseIo`. */
 export function wormPixelPoseIo(upright: boolean, reducedMotion: boolean, out: WormPixelPose): WormPixelPose {
-  const t = reducedMotion ? 0 : poseIo[0];
+  // the slot is cleared rather than a ternary taken, whose merged value could be boxed
+  if (reducedMotion) poseIo[0] = 0;
+  const t = poseIo[0];
   const head = out.head;
   const tail = out.tail;
   head.x = (upright ? 35 : 72) + 1.8 * Math.sin(1.6 * t);

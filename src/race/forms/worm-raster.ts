@@ -37,6 +37,8 @@ export interface WormRaster {
   draw(points: readonly PixelPoint[], time: number): Uint8Array;
   /** The time `drawAtClock` draws with: set here, so that no fractional number crosses the call. */
   clock: number;
+  /** The same time as a slot: a setter's argument is boxed, an element written here is not. */
+  readonly clockIo: Float64Array;
   drawAtClock(points: readonly PixelPoint[]): Uint8Array;
 }
 
@@ -58,11 +60,10 @@ export function createWormRaster(width: number, height: number): WormRaster {
     return points[i < 0 ? 0 : i >= points.length ? points.length - 1 : i];
   }
 
-  function sampleSpline(points: readonly PixelPoint[], time: number): void {
+  /** Samples the spline at the time in `clockIo`: read here, so that no fractional number crosses the call. */
+  function sampleSpline(points: readonly PixelPoint[]): void {
+    const time = clockIo[0];
     let o = 0;
-    let s = 0;
-    let px = 0;
-    let py = 0;
     const last = points.length - 1;
     for (let i = 0; i < last; i++) {
       const p0 = point(points, i - 1);
@@ -79,23 +80,29 @@ export function createWormRaster(width: number, height: number): WormRaster {
         const by = -p0.y + 3 * p1.y - 3 * p2.y + p3.y;
         const x = 0.5 * (2 * p1.x + (p2.x - p0.x) * t + ax * t2 + bx * t3);
         const y = 0.5 * (2 * p1.y + (p2.y - p0.y) * t + ay * t2 + by * t3);
-        let dx = 0.5 * (p2.x - p0.x + 2 * ax * t + 3 * bx * t2);
-        let dy = 0.5 * (p2.y - p0.y + 2 * ay * t + 3 * by * t2);
-        const len = Math.sqrt(dx * dx + dy * dy) || 1;
-        dx /= len;
-        dy /= len;
-        if (o > 0) s += Math.sqrt((x - px) * (x - px) + (y - py) * (y - py));
-        px = x;
-        py = y;
-        // written in place, the radius through its slots, so no fractional number crosses a call
+        const dx = 0.5 * (p2.x - p0.x + 2 * ax * t + 3 * bx * t2);
+        const dy = 0.5 * (p2.y - p0.y + 2 * ay * t + 3 * by * t2);
+        // no fractional value is carried from one sample to the next, nor merged from two branches, in a
+        // local: the arc runs on from the previous sample's slot, so a rarely optimised loop boxes nothing
+        const len = Math.sqrt(dx * dx + dy * dy);
+        if (len) {
+          samples.tx[o] = dx / len;
+          samples.ty[o] = dy / len;
+        } else {
+          samples.tx[o] = dx;
+          samples.ty[o] = dy;
+        }
+        if (o > 0) {
+          const gx = x - samples.x[o - 1];
+          const gy = y - samples.y[o - 1];
+          samples.s[o] = samples.s[o - 1] + Math.sqrt(gx * gx + gy * gy);
+        } else samples.s[o] = 0;
+        samples.x[o] = x;
+        samples.y[o] = y;
+        // the radius through its slots, so no fractional number crosses a call
         radiusIo[0] = (i + t) / last;
         radiusIo[1] = time;
         wormRadiusIo();
-        samples.x[o] = x;
-        samples.y[o] = y;
-        samples.tx[o] = dx;
-        samples.ty[o] = dy;
-        samples.s[o] = s;
         samples.r[o] = radiusIo[2];
         o++;
       }
@@ -159,7 +166,7 @@ export function createWormRaster(width: number, height: number): WormRaster {
   }
 
   const raster: WormRaster = {
-    pixels, depth, across, arc, normalX, normalY, samples, dense,
+    pixels, depth, across, arc, normalX, normalY, samples, dense, clockIo,
     get clock() {
       return clockIo[0];
     },
@@ -173,7 +180,7 @@ export function createWormRaster(width: number, height: number): WormRaster {
     drawAtClock(points) {
       pixels.fill(0);
       depth.fill(EMPTY);
-      sampleSpline(points, clockIo[0]);
+      sampleSpline(points);
       continuousWormSamples(samples, dense);
       paint();
       shade();

@@ -138,12 +138,14 @@ export function createWormRig(parent: THREE.Object3D, textures: SheetTextures, h
     const clock = tick / RATE;
     poseIo[0] = clock;
     wormPixelPoseIo(upright, reducedMotion, pose);
-    raster.clock = reducedMotion ? 0 : clock;
+    // through the raster's slot rather than its `clock` setter, whose argument would be boxed; the tick, and
+    // so the clock, is 0 with reduced motion
+    raster.clockIo[0] = clock;
     raster.drawAtClock(pose.points);
     const beat = Math.floor(8 * clock) % 4;
     faceIo[0] = 0.04 * Math.sin(1.7 * clock);
     if (tail) compositeWormFaceIo(raster.pixels, W, H, tail, reducedMotion ? 7 : TAIL_FRAMES[beat], pose.tail, 1);
-    faceIo[0] = reducedMotion ? 0 : 0.04 * Math.sin(1.9 * clock);
+    faceIo[0] = 0.04 * Math.sin(1.9 * clock);
     if (head) compositeWormFaceIo(raster.pixels, W, H, head, reducedMotion ? 4 : 4 + beat, pose.head, 1);
     for (let y = 0; y < H; y++) {
       const from = y * W;

@@ -35,8 +35,9 @@ const io = /*@__PURE__*/ new Float64Array(3);
 function vnoiseIo(): void {
   const x = io[0];
   const y = io[1];
-  const ix = Math.floor(x);
-  const iy = Math.floor(y);
+  // whole numbers as int32: a floored −0 handed to `hash2` would be boxed
+  const ix = Math.floor(x) | 0;
+  const iy = Math.floor(y) | 0;
   const fx = x - ix;
   const fy = y - iy;
   const u = fx * fx * (3 - 2 * fx);

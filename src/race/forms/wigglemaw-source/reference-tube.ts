@@ -78,20 +78,19 @@ export function continuousWormSamples(samples: WormSampleSet, out: WormSampleSet
     const count = stepsBetween(samples, i);
     for (let k = 1; k < count && o < out.capacity; k++) {
       const f = k / count;
-      let ux = tx[i] + (tx[j] - tx[i]) * f;
-      let uy = ty[i] + (ty[j] - ty[i]) * f;
+      const ux = tx[i] + (tx[j] - tx[i]) * f;
+      const uy = ty[i] + (ty[j] - ty[i]) * f;
       const len = Math.sqrt(ux * ux + uy * uy);
+      // each branch writes its own tangent, so no fractional value is merged (and boxed) where they meet
       if (len < 0.001) {
-        ux = tx[j];
-        uy = ty[j];
+        out.tx[o] = tx[j];
+        out.ty[o] = ty[j];
       } else {
-        ux /= len;
-        uy /= len;
+        out.tx[o] = ux / len;
+        out.ty[o] = uy / len;
       }
       out.x[o] = x[i] + (x[j] - x[i]) * f;
       out.y[o] = y[i] + (y[j] - y[i]) * f;
-      out.tx[o] = ux;
-      out.ty[o] = uy;
       out.s[o] = s[i] + (s[j] - s[i]) * f;
       out.r[o] = r[i] + (r[j] - r[i]) * f;
       o++;
