@@ -52,7 +52,8 @@ varying vec2 vUv;
 #define uIce 0.0
 `;
 
-const SHADOW_VERTEX = /* glsl */ `
+/** The vertex stage of an instanced flat patch whose opacity each instance brings (contact shadows). */
+export const SHADOW_VERTEX = /* glsl */ `
 attribute float aOpacity;
 varying float vOpacity;
 varying vec2 vUv;

@@ -2,6 +2,7 @@
 // that fold, rebound and tear apart (one instanced batch deformed in its vertex stage), their smears, and the
 // splatter. Built once; `update` rewrites instance buffers, uniforms and transforms only.
 import * as THREE from 'three';
+import { SHADOW_VERTEX } from './actor-batch';
 import type { SheetKey } from '../forms/encounters';
 import { GLOOMER_SPECIES, type GloomerSpecies } from '../forms/gloomer-species';
 import {
@@ -129,17 +130,6 @@ void main() {
   gl_FragColor = vec4(col, art.a * vOpacity);
   #include <tonemapping_fragment>
   #include <colorspace_fragment>
-}
-`;
-
-const SHADOW_VERTEX = /* glsl */ `
-attribute float aOpacity;
-varying vec2 vUv;
-varying float vOpacity;
-void main() {
-  vUv = uv;
-  vOpacity = aOpacity;
-  gl_Position = projectionMatrix * modelViewMatrix * instanceMatrix * vec4(position, 1.0);
 }
 `;
 
