@@ -28,7 +28,7 @@ const FORM = process.env.BENCH_FORM ?? '';
 /** Each form's timer, and its own per-frame functions: they may allocate nothing, bar the odd boxed number. */
 const FORM_RUNS: Record<string, { timer: string; functions: readonly string[] }> = {
   nelli: { timer: 'nelliT', functions: ['updateNelliForm', 'dressTraffic', 'stepNelliScoops'] },
-  gloomers: { timer: 'gloomersT', functions: ['dressTraffic'] },
+  gloomers: { timer: 'gloomersT', functions: ['dressTraffic', 'updateFennick', 'updateBody', 'playSmashes'] },
   // claimed through its logo and kept above its ending warning, since the swarm hunts only mid-form
   lab: { timer: '', functions: [] },
   worm: { timer: 'wormT', functions: ['stepWormRig'] },
