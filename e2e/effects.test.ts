@@ -3,7 +3,7 @@
 // compile and no texture upload once the warm-up is done.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useBuiltGame } from './support';
+import { launchHeldIntro, useBuiltGame } from './support';
 
 interface Car {
   id: number; alive: boolean; color: string; lane: number; dir: number; x: number; z: number; psi: number; targetX: number;
@@ -48,13 +48,7 @@ async function step(page: Page, frames: number, draw = true): Promise<{ state: s
 /** A seeded race held on the fixed clock, stepped into the run with traffic kept off the player. */
 async function openRun(page: Page, url: string): Promise<void> {
   await page.addInitScript(countGl);
-  await page.goto(`${url}?debug=1&seed=7`);
-  await page.getByRole('button', { name: 'Play Zentro 9' }).click();
-  await page.waitForFunction(() => {
-    const d = (window as unknown as Partial<Win>).zentroNineDebug;
-    d?.hold(true);
-    return d?.engine.state.state === 'intro';
-  }, undefined, { timeout: 120_000, polling: 20 });
+  await launchHeldIntro(page, url, 7);
   await step(page, 215, false);
   await page.evaluate(() => Object.assign((window as unknown as Win).zentroNineDebug.engine.state, { startGrace: 60 }));
   // the banner flies off on the wall clock

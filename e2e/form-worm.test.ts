@@ -4,7 +4,7 @@
 // Wigglemaw roadside scene shows its upright worm behind the pair.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useBuiltGame } from './support';
+import { launchHeldIntro, useBuiltGame } from './support';
 
 interface Rig {
   root: { visible: boolean; scale: { x: number } };
@@ -123,13 +123,7 @@ async function frameCalls(page: Page): Promise<{ shown: number; hidden: number }
 
 async function openRun(page: Page, url: string): Promise<void> {
   await page.addInitScript(countGl);
-  await page.goto(`${url}?debug=1&seed=7`);
-  await page.getByRole('button', { name: 'Play Zentro 9' }).click();
-  await page.waitForFunction(() => {
-    const d = (window as unknown as Partial<Win>).zentroNineDebug;
-    d?.hold(true);
-    return d?.engine.state.state === 'intro';
-  }, undefined, { timeout: 120_000, polling: 20 });
+  await launchHeldIntro(page, url, 7);
   await step(page, 1, false);
   await page.waitForTimeout(1200);
   expect((await step(page, 215, false)).state).toBe('run');

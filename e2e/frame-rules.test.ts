@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { countGl, countsBetween, glCounts } from './gl-counter';
-import { useBuiltGame } from './support';
+import { launchHeldIntro, useBuiltGame } from './support';
 
 type Debug = {
   hold(on: boolean): void;
@@ -19,13 +19,7 @@ const OPENING = LOOP - 9 * 360 - 270;
 
 async function openRace(page: Page, url: string): Promise<void> {
   await countGl(page);
-  await page.goto(`${url}?debug=1&seed=7`);
-  await page.getByRole('button', { name: 'Play Zentro 9' }).click();
-  await page.waitForFunction(() => {
-    const d = (window as unknown as Partial<Win>).zentroNineDebug;
-    d?.hold(true);
-    return d?.engine.state.state === 'intro';
-  }, undefined, { timeout: 120_000, polling: 20 });
+  await launchHeldIntro(page, url, 7);
 }
 
 /** Everything at once: 24 cars, the explosion pool full, and scene `scene` coming to its greeting. */
