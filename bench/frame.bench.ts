@@ -7,7 +7,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { countGl, type GlCounts } from '../e2e/gl-counter';
+import { countGl, markLiveTextures, type GlCounts } from '../e2e/gl-counter';
 import { launchBrowser } from '../e2e/support';
 import { ownAllocation, readSourceMap, sampleHeap, type BundleMap } from './heap-sampling';
 import type { BenchReport } from './run';
@@ -95,6 +95,7 @@ interface FrameFigures {
   sceneDraws: number;
   fill: number;
   uploads: number;
+  liveUploads: number;
   links: number;
   bufferUploads: number;
   bufferBytes: number;
@@ -124,6 +125,7 @@ export async function openRace(page: Page, url: string): Promise<{ links: number
     const w = window as unknown as PageWindow;
     return { links: w.zentroGlCounts.links, programs: w.zentroNineDebug.renderer.info.programs?.length ?? 0 };
   });
+  await markLiveTextures(page);
   await page.evaluate(() => {
     const w = window as unknown as PageWindow;
     const d = w.zentroNineDebug;
@@ -182,7 +184,7 @@ export function measureFrames(page: Page, frames: number): Promise<FrameFigures>
   return page.evaluate((frames) => {
     const w = window as unknown as PageWindow;
     const c = w.zentroGlCounts;
-    const out = { draws: 0, instancedDraws: 0, sceneDraws: 0, fill: 0, uploads: 0, links: 0, bufferUploads: 0, bufferBytes: 0 };
+    const out = { draws: 0, instancedDraws: 0, sceneDraws: 0, fill: 0, uploads: 0, liveUploads: 0, links: 0, bufferUploads: 0, bufferBytes: 0 };
     for (let i = 0; i < frames; i++) {
       const before = { ...c, scene: w.zentroSceneDraws! };
       w.zentroNineDebug.step(1, 1 / 60, true);
@@ -193,6 +195,7 @@ export function measureFrames(page: Page, frames: number): Promise<FrameFigures>
       out.bufferUploads = Math.max(out.bufferUploads, c.bufferUploads - before.bufferUploads);
       out.bufferBytes = Math.max(out.bufferBytes, c.bufferBytes - before.bufferBytes);
       out.uploads += c.uploads - before.uploads;
+      out.liveUploads += c.liveUploads - before.liveUploads;
       out.links += c.links - before.links;
     }
     return out;
@@ -263,14 +266,14 @@ async function measureSize(browser: Browser, url: string, size: Size, maps: (url
     const fillBudget = size.phone ? BUDGET.fillPhone : BUDGET.fillDesktop;
     lines.push(`${size.name}: ${warmed.links} programs linked by the end of the warm-up (${warmed.programs} in the renderer)`);
     if (warmed.links > BUDGET.programs) failures.push(`${size.name}: ${warmed.links} programs linked by the warm-up (budget ${BUDGET.programs})`);
-    lines.push(`  ${'scenario'.padEnd(34)} draws  inst  scene   fill  tex up  links  buf up  buf KB`);
+    lines.push(`  ${'scenario'.padEnd(34)} draws  inst  scene   fill  tex up  live up  links  buf up  buf KB`);
     let linksAfter = 0;
     for (const s of SCENARIOS) {
       await prepare(page, s, SETTLE_FRAMES + MEASURED_FRAMES / 2);
       await measureFrames(page, SETTLE_FRAMES);
       const f = await measureFrames(page, MEASURED_FRAMES);
       linksAfter += f.links;
-      lines.push(`  ${s.name.padEnd(34)} ${pad(f.draws, 5)} ${pad(f.instancedDraws, 5)} ${pad(f.sceneDraws, 6)} ${pad(f.fill.toFixed(2), 6)} ${pad(f.uploads, 7)} ${pad(f.links, 6)} ${pad(f.bufferUploads, 7)} ${pad((f.bufferBytes / 1024).toFixed(1), 7)}`);
+      lines.push(`  ${s.name.padEnd(34)} ${pad(f.draws, 5)} ${pad(f.instancedDraws, 5)} ${pad(f.sceneDraws, 6)} ${pad(f.fill.toFixed(2), 6)} ${pad(f.uploads, 7)} ${pad(f.liveUploads, 8)} ${pad(f.links, 6)} ${pad(f.bufferUploads, 7)} ${pad((f.bufferBytes / 1024).toFixed(1), 7)}`);
       const draws = busy(s) ? BUDGET.busyDraws : BUDGET.draws;
       const over = (what: string, value: number, budget: number) => value > budget && failures.push(`${size.name}, ${s.name}: ${what} ${value} (budget ${budget})`);
       over('draws', f.draws, draws);

@@ -3,7 +3,7 @@
 // screen, and a steady frame uploads no texture.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { countGl, countsBetween, glCounts } from './gl-counter';
+import { countGl, countsBetween, glCounts, markLiveTextures } from './gl-counter';
 import { launchHeldIntro, useBuiltGame } from './support';
 
 type Debug = {
@@ -20,6 +20,8 @@ const OPENING = LOOP - 9 * 360 - 270;
 async function openRace(page: Page, url: string): Promise<void> {
   await countGl(page);
   await launchHeldIntro(page, url, 7);
+  // the worm's raster is redrawn on its own tick: its uploads are counted apart
+  await markLiveTextures(page);
 }
 
 /** Everything at once: 24 cars, the explosion pool full, and scene `scene` coming to its greeting. */

@@ -11,6 +11,11 @@ export interface GlCounts {
   links: number;
   /** Texture uploads and allocations: texImage, texSubImage, texStorage and their compressed forms. */
   uploads: number;
+  /**
+   * Uploads into the textures the page lists in `zentroGlLiveTextures`: rasters whose picture changes by design
+   * (the worm's, redrawn on its own tick), kept apart from `uploads` so a steady frame's zero still means zero.
+   */
+  liveUploads: number;
   bufferUploads: number;
   bufferBytes: number;
   /**
@@ -22,8 +27,9 @@ export interface GlCounts {
 
 /** Runs in the page before any of its scripts: keep it self-contained. */
 export function installGlCounter(): void {
-  const counts = { draws: 0, instancedDraws: 0, compiles: 0, links: 0, uploads: 0, bufferUploads: 0, bufferBytes: 0, fill: 0 };
-  (window as unknown as { zentroGlCounts: typeof counts }).zentroGlCounts = counts;
+  const counts = { draws: 0, instancedDraws: 0, compiles: 0, links: 0, uploads: 0, liveUploads: 0, bufferUploads: 0, bufferBytes: 0, fill: 0 };
+  const live = new Set<unknown>();
+  Object.assign(window, { zentroGlCounts: counts, zentroGlLiveTextures: live });
   const wrapped = new WeakSet<object>();
   const original = HTMLCanvasElement.prototype.getContext;
   HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: unknown[]) {
@@ -67,12 +73,23 @@ export function installGlCounter(): void {
       viewW = a[2] as number;
       viewH = a[3] as number;
     });
+    // the texture an upload lands in: the one bound to its target on the active unit
+    let unit = 0;
+    const bound = new Map<number, unknown>();
+    around('activeTexture', (a) => (unit = (a[0] as number) - gl.TEXTURE0));
+    around('bindTexture', (a) => bound.set(unit * 65536 + (a[0] as number), a[1]));
+    const upload = (a: unknown[]) => {
+      const target = a[0] as number;
+      const key = unit * 65536 + (target >= gl.TEXTURE_CUBE_MAP_POSITIVE_X && target <= gl.TEXTURE_CUBE_MAP_NEGATIVE_Z ? gl.TEXTURE_CUBE_MAP : target);
+      if (live.has(bound.get(key))) counts.liveUploads++;
+      else counts.uploads++;
+    };
     around('compileShader', () => counts.compiles++);
     around('linkProgram', () => counts.links++);
     for (const name of [
       'texImage2D', 'texSubImage2D', 'texImage3D', 'texSubImage3D', 'texStorage2D', 'texStorage3D',
       'compressedTexImage2D', 'compressedTexSubImage2D', 'compressedTexImage3D', 'compressedTexSubImage3D', 'copyTexImage2D', 'copyTexSubImage2D',
-    ]) around(name, () => counts.uploads++);
+    ]) around(name, upload);
     around('bufferData', (a) => {
       counts.bufferUploads++;
       const data = a[1] as ArrayBufferView | number | null;
@@ -89,7 +106,7 @@ export function installGlCounter(): void {
 }
 
 export const EMPTY_COUNTS: Readonly<GlCounts> = {
-  draws: 0, instancedDraws: 0, compiles: 0, links: 0, uploads: 0, bufferUploads: 0, bufferBytes: 0, fill: 0,
+  draws: 0, instancedDraws: 0, compiles: 0, links: 0, uploads: 0, liveUploads: 0, bufferUploads: 0, bufferBytes: 0, fill: 0,
 };
 
 /**
@@ -110,4 +127,33 @@ export function countsBetween(before: GlCounts, after: GlCounts): GlCounts {
   const out = { ...EMPTY_COUNTS };
   for (const k of Object.keys(out) as (keyof GlCounts)[]) out[k] = (after[k] ?? 0) - (before[k] ?? 0);
   return out;
+}
+
+/**
+ * Lists the page's live rasters (textures marked `userData.liveRaster`, once the renderer has made them) with the
+ * counter, so their uploads count as `liveUploads`. Needs the debug handle.
+ */
+export function markLiveTextures(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    type Tex = { isTexture?: boolean; userData?: { liveRaster?: boolean } };
+    type Debug = {
+      renderer: { properties: { get(o: object): { __webglTexture?: unknown } } };
+      host: { scene: { traverse(f: (o: { material?: unknown }) => void): void } };
+    };
+    const w = window as unknown as { zentroNineDebug: Debug; zentroGlLiveTextures: Set<unknown> };
+    const d = w.zentroNineDebug;
+    const seen = new Set<Tex>();
+    d.host.scene.traverse((o) => {
+      const materials = Array.isArray(o.material) ? o.material : o.material ? [o.material] : [];
+      for (const m of materials as Record<string, unknown>[]) {
+        const uniforms = (m.uniforms ?? {}) as Record<string, { value?: unknown }>;
+        for (const v of [m.map, ...Object.values(uniforms).map((u) => u?.value)] as Tex[]) if (v?.isTexture && v.userData?.liveRaster) seen.add(v);
+      }
+    });
+    for (const t of seen) {
+      const gl = d.renderer.properties.get(t).__webglTexture;
+      if (gl) w.zentroGlLiveTextures.add(gl);
+    }
+    return seen.size;
+  });
 }

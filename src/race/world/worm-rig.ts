@@ -113,6 +113,8 @@ export function createWormRig(parent: THREE.Object3D, textures: SheetTextures, h
   texture.minFilter = THREE.NearestFilter;
   texture.generateMipmaps = false;
   texture.needsUpdate = true;
+  // its picture changes on every raster tick, so its uploads are expected ones
+  texture.userData.liveRaster = true;
   const material = glitchArtMaterial(hash, { map: texture });
   const body = new THREE.Mesh(PLANE, material);
   body.name = 'worm-body';
