@@ -3,8 +3,9 @@
 // SQLite's own write lock (BEGIN IMMEDIATE waits up to the busy time-out).
 //
 // Nothing slow runs on the request thread: commits only append to the write-ahead log, a worker
-// thread copies the log into the database file, and a durable commit is flushed to disk by an
-// fdatasync on the thread pool, one flush covering every commit made before it started.
+// thread copies the log into the database file and alone starts it afresh, and a durable commit
+// is flushed to disk by an fdatasync on the thread pool, one flush covering every commit made
+// before it started.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { open as openFile, type FileHandle } from 'node:fs/promises';
@@ -154,6 +155,8 @@ interface Shared {
   queries: SqliteQueries;
   begin: Database.Statement;
   commit: Database.Statement;
+  pin: LogPin;
+  totalChanges: Database.Statement;
   /** Tail of the transaction queue: one connection runs one transaction at a time. */
   tail: Promise<unknown>;
   checkpointer: Checkpointer;
@@ -161,6 +164,80 @@ interface Shared {
   log: ReturnType<typeof logFlusher>;
   stopCheckpoints?: () => void;
   users: number;
+}
+
+/** A pin this old is renewed by the next commit that changes rows. */
+const PIN_RENEW_MS = 10;
+/** After this long without writes the pin lets go, so that the log is copied to its end (and other processes may restart it). */
+const PIN_IDLE_MS = 1000;
+
+interface LogPin {
+  /** Whether a checkpoint may run now: not between a pass with writes held back and the next commit. */
+  readonly mayCopy: boolean;
+  /** Inside a write transaction: whether this one should renew the pin, and (later, just before its commit) does so. */
+  due(): boolean;
+  renew(): void;
+  /** Lets go before a pass that restarts the log; `idle`: because nothing was written for a while. */
+  release(idle: boolean): void;
+  /** Lets go for good (the connection checkpoints by itself, or closes). */
+  stop(): void;
+}
+
+/**
+ * A commit that finds the whole log copied starts it afresh and flushes the new log header to
+ * disk inside that commit: on the request thread, so a slow disk stalled every request at once.
+ * This second connection keeps a read snapshot open, taken inside a write transaction just before
+ * its commit: always older than the newest commit, so no checkpoint can copy the whole log and
+ * only the worker's pass with writes held back (which lets the pin go first) restarts it. It only
+ * reads, so it never waits on the write lock of the connection beside it.
+ */
+function createLogPin(file: string): LogPin {
+  const db = new Database(file, { timeout: 0 });
+  const begin = db.prepare('BEGIN');
+  const look = db.prepare('SELECT 1 FROM sqlite_master LIMIT 1');
+  const end = db.prepare('COMMIT');
+  let held = false;
+  let heldAt = 0;
+  let waiting = false;
+  let stopped = false;
+  const letGo = () => {
+    if (held && db.inTransaction) end.run();
+    held = false;
+  };
+  return {
+    get mayCopy() {
+      return !waiting;
+    },
+    due() {
+      return !stopped && (!held || performance.now() - heldAt >= PIN_RENEW_MS);
+    },
+    renew() {
+      try {
+        letGo();
+        begin.run();
+        look.get();
+        held = true;
+        waiting = false;
+        heldAt = performance.now();
+      } catch {
+        // Without the pin the next commit may restart the log itself: slower, still correct.
+        if (db.inTransaction) db.exec('ROLLBACK');
+        held = false;
+      }
+    },
+    release(idle) {
+      if (idle && (!held || performance.now() - heldAt < PIN_IDLE_MS)) return;
+      letGo();
+      waiting = !idle;
+    },
+    stop() {
+      if (stopped) return;
+      stopped = true;
+      letGo();
+      waiting = false;
+      db.close();
+    },
+  };
 }
 
 /** Frames (pages) the log may hold before writes pause for the worker to catch up, so that it restarts from its beginning. */
@@ -301,9 +378,14 @@ function connect(file: string): Shared {
       queries: createQueries(db),
       begin: db.prepare('BEGIN IMMEDIATE'),
       commit: db.prepare('COMMIT'),
+      pin: createLogPin(key),
+      totalChanges: db.prepare('SELECT total_changes()').pluck(),
       tail: Promise.resolve(),
       // Without the worker the log would grow without end: the connection goes back to checkpointing itself.
-      checkpointer: startCheckpointer(key, () => db.open && db.pragma('wal_autocheckpoint = 1000')),
+      checkpointer: startCheckpointer(key, () => {
+        conn.pin.stop();
+        if (db.open) db.pragma('wal_autocheckpoint = 1000');
+      }),
       log: logFlusher(`${key}-wal`),
       users: 0,
     };
@@ -318,15 +400,20 @@ function scheduleCheckpoints(conn: Shared): void {
   let running = false;
   const timer = setInterval(() => {
     if (running || conn.users === 0) return;
+    conn.pin.release(true);
+    if (!conn.pin.mayCopy) return;
     running = true;
     void (async () => {
       // Alongside the writes, then (once the log has grown long) once more with writes held back,
-      // which is quick since little is left; the next write then restarts the log. The first pass
-      // alone never lets it restart under steady writes, which keep landing while it copies: the
-      // log grew by 20 MB a second.
+      // which is quick since little is left; the worker's write then restarts the log. The first
+      // pass alone never lets it restart under steady writes, which keep landing while it copies:
+      // the log grew by 20 MB a second.
       const r = await conn.checkpointer.run();
       if (r.log > WAL_LIMIT_FRAMES) {
-        const held = conn.tail.then(() => conn.checkpointer.run(true));
+        const held = conn.tail.then(() => {
+          conn.pin.release(false);
+          return conn.checkpointer.run(true);
+        });
         conn.tail = held.catch(() => undefined);
         await held;
       }
@@ -350,8 +437,12 @@ export function openSqlite(file: string): Storage {
         if (closed) throw new StorageUnavailableError('SQLite: closed');
         try {
           conn.begin.run();
+          const pinning = conn.pin.due();
+          const changes = pinning ? (conn.totalChanges.get() as number) : 0;
           try {
             const result = await fn(queries);
+            // Only a commit that adds to the log leaves the pin behind its end.
+            if (pinning && conn.totalChanges.get() !== changes) conn.pin.renew();
             conn.commit.run();
             return result;
           } catch (error) {
@@ -387,6 +478,7 @@ export function openSqlite(file: string): Storage {
       if (--conn.users === 0) {
         shared.delete(resolve(file));
         conn.stopCheckpoints?.();
+        conn.pin.stop();
         await conn.checkpointer.stop();
         await conn.log.close();
         db.close();
