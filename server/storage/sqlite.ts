@@ -7,6 +7,7 @@
 // is flushed to disk by an fdatasync on the thread pool, one flush covering every commit made
 // before it started.
 import Database from 'better-sqlite3';
+import { channel } from 'node:diagnostics_channel';
 import { mkdirSync } from 'node:fs';
 import { open as openFile, type FileHandle } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -17,6 +18,21 @@ import { COUNTED_TABLES, ENTRY_COLUMNS, RUN_COLUMNS, entryFromRow, mergeSummary,
 import { StorageUnavailableError, type EntryRow, type Queries, type SnapshotOutcome, type SnapshotRow, type Storage } from './types.js';
 
 type Db = Database.Database;
+
+/**
+ * What the log's upkeep did, for a profiler or a lag probe to subscribe to (bench/lag-probe.mjs);
+ * nothing is measured while nobody listens. Messages: checkpoint passes (`checkpoint`), flushes
+ * of the log slower than SLOW_MS (`flush`), and synchronous calls on the request thread slower
+ * than SLOW_MS (`slow-call`), each with `at` (ms since the epoch) and `ms`.
+ */
+export const SQLITE_DIAGNOSTICS = 'zentro:sqlite';
+const diagnostics = channel(SQLITE_DIAGNOSTICS);
+const SLOW_MS = 20;
+
+function reportSlow(event: string, call: string, since: number): void {
+  const ms = performance.now() - since;
+  if (ms > SLOW_MS) diagnostics.publish({ event, call, ms, at: Date.now() });
+}
 
 const UNAVAILABLE = new Set(['SQLITE_BUSY', 'SQLITE_LOCKED', 'SQLITE_IOERR', 'SQLITE_FULL', 'SQLITE_CANTOPEN', 'SQLITE_READONLY']);
 
@@ -248,6 +264,10 @@ interface CheckpointResult {
   busy: number;
   log: number;
   checkpointed: number;
+  /** Whether the worker's own write started the log afresh. */
+  restarted: boolean;
+  /** Time the worker spent, syncs included. */
+  ms: number;
 }
 
 interface Checkpointer {
@@ -270,11 +290,14 @@ let restart;
 parentPort.on('message', (m) => {
   if (m === 'stop') { db.close(); parentPort.close(); return; }
   try {
+    const from = performance.now();
     const r = db.pragma('wal_checkpoint(PASSIVE)')[0];
+    r.restarted = false;
     if (m === 'restart' && r.busy === 0 && r.checkpointed === r.log && r.log > 0) {
       restart ??= db.prepare("INSERT INTO meta (key, value) VALUES ('log-restarts', '1') ON CONFLICT (key) DO UPDATE SET value = CAST(value AS INTEGER) + 1");
-      try { restart.run(); } catch { /* another process is writing: its write restarts the log instead */ }
+      try { restart.run(); r.restarted = true; } catch { /* another process is writing: its write restarts the log instead */ }
     }
+    r.ms = performance.now() - from;
     parentPort.postMessage({ ok: r });
   } catch (e) { parentPort.postMessage({ error: String(e && e.message) }); }
 });
@@ -326,7 +349,9 @@ function logFlusher(walFile: string): { flush: () => Promise<void>; close: () =>
   const sync = async () => {
     handle ??= openFile(walFile, 'r');
     try {
+      const from = diagnostics.hasSubscribers ? performance.now() : 0;
       await (await handle).datasync();
+      if (from) reportSlow('flush', 'datasync', from);
     } catch (error) {
       handle = undefined;
       throw new StorageUnavailableError('SQLite: flushing the log failed', { cause: error });
@@ -409,13 +434,20 @@ function scheduleCheckpoints(conn: Shared): void {
       // pass alone never lets it restart under steady writes, which keep landing while it copies:
       // the log grew by 20 MB a second.
       const r = await conn.checkpointer.run();
+      if (diagnostics.hasSubscribers) diagnostics.publish({ event: 'checkpoint', pass: 'alongside', ...r, at: Date.now() });
       if (r.log > WAL_LIMIT_FRAMES) {
+        const asked = performance.now();
+        let from = 0;
         const held = conn.tail.then(() => {
+          from = performance.now();
           conn.pin.release(false);
           return conn.checkpointer.run(true);
         });
         conn.tail = held.catch(() => undefined);
-        await held;
+        const h = await held;
+        if (diagnostics.hasSubscribers) {
+          diagnostics.publish({ event: 'checkpoint', pass: 'held', ...h, waitedMs: from - asked, heldMs: performance.now() - from, at: Date.now() });
+        }
       }
     })()
       .catch(() => undefined)
@@ -436,14 +468,21 @@ export function openSqlite(file: string): Storage {
       const run = async () => {
         if (closed) throw new StorageUnavailableError('SQLite: closed');
         try {
+          const observed = diagnostics.hasSubscribers;
+          let from = observed ? performance.now() : 0;
           conn.begin.run();
+          if (observed) reportSlow('slow-call', 'begin', from);
           const pinning = conn.pin.due();
           const changes = pinning ? (conn.totalChanges.get() as number) : 0;
           try {
+            if (observed) from = performance.now();
             const result = await fn(queries);
+            if (observed) reportSlow('slow-call', 'statements', from);
             // Only a commit that adds to the log leaves the pin behind its end.
             if (pinning && conn.totalChanges.get() !== changes) conn.pin.renew();
+            if (observed) from = performance.now();
             conn.commit.run();
+            if (observed) reportSlow('slow-call', 'commit', from);
             return result;
           } catch (error) {
             if (db.inTransaction) db.exec('ROLLBACK');
@@ -462,7 +501,10 @@ export function openSqlite(file: string): Storage {
     async read(fn) {
       if (closed) throw new StorageUnavailableError('SQLite: closed');
       try {
-        return await fn(queries);
+        const from = diagnostics.hasSubscribers ? performance.now() : 0;
+        const result = await fn(queries);
+        if (from) reportSlow('slow-call', 'read', from);
+        return result;
       } catch (error) {
         throw translate(error);
       }
