@@ -25,7 +25,7 @@ type Db = Database.Database;
  * of the log slower than SLOW_MS (`flush`), and synchronous calls on the request thread slower
  * than SLOW_MS (`slow-call`), each with `at` (ms since the epoch) and `ms`.
  */
-export const SQLITE_DIAGNOSTICS = 'zentro:sqlite';
+const SQLITE_DIAGNOSTICS = 'zentro:sqlite';
 const diagnostics = channel(SQLITE_DIAGNOSTICS);
 const SLOW_MS = 20;
 
