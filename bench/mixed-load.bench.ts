@@ -4,7 +4,8 @@
 // and latency counts from the scheduled moment, so a stall shows up as latency, not as lower
 // throughput. Fails on any non-2xx answer or transport error; the latency goals are reported.
 // MIXED_SECONDS sets the recorded length per database; MIXED_ONLY=sqlite or postgres runs one;
-// MIXED_SERVER_IMPORT names a module the server process imports first (a profiler, a lag probe).
+// MIXED_SERVER_IMPORT names a module the server process imports first (a profiler, or the lag
+// probe ./bench/lag-probe.mjs), and the server's own output is then printed with the figures.
 import { Agent, request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -184,10 +185,13 @@ const NO_LIMITS = { RATE_LIMIT_DEVICE: '1000000000', RATE_LIMIT_ADDRESS: '100000
 
 async function onServer(env: Record<string, string>, dataDir: string) {
   const server = await spawnTestServer({ DATA_DIR: dataDir, ...NO_LIMITS, ...env, ...(process.env.MIXED_SERVER_IMPORT ? { NODE_OPTIONS: `--import ${process.env.MIXED_SERVER_IMPORT}` } : {}) });
+  let result: Awaited<ReturnType<typeof mixedLoad>> | undefined;
   try {
-    return await mixedLoad(new URL(server.url));
+    result = await mixedLoad(new URL(server.url));
+    return result;
   } finally {
     await server.kill('SIGTERM');
+    if (result && process.env.MIXED_SERVER_IMPORT) result.lines.push(...server.output().trimEnd().split('\n').map((l) => `  server: ${l}`));
   }
 }
 

@@ -16,6 +16,46 @@ describe('on a throwaway PostgreSQL cluster', () => {
   }, 60_000);
   afterAll(() => cluster?.stop());
 
+  it('clearing past request counters never deadlocks with a count of the same keys', async () => {
+    const storage = await openPostgres(url);
+    try {
+      const WINDOW = 60_000;
+      // Connections ready, so that the clearing and the count start together.
+      await Promise.all(Array.from({ length: 4 }, () => storage.read((q) => q.counts())));
+      for (let round = 1; round <= 3; round++) {
+        // Stored in shuffled order, counted a few at a time in sorted order while the clearing
+        // scans them all: its row locks and the counts' then meet in opposite orders. A deadlock
+        // costs a second and fails one of the two.
+        const keys = Array.from({ length: 30_000 }, (_, i) => `r${round}:${String(i).padStart(5, '0')}`);
+        const shuffled = keys.map((k, i) => [k, (i * 7919) % keys.length] as const).sort((a, b) => a[1] - b[1]).map(([k]) => k);
+        const before = round * 10 * WINDOW;
+        await storage.requests!.countRequests(before, shuffled, shuffled.map(() => 1));
+        const from = performance.now();
+        const counts = Array.from({ length: 3 }, (_, c) => {
+          const some = keys.filter((_, i) => i % 500 === c);
+          return storage.requests!.countRequests(before + WINDOW, some, some.map(() => 2));
+        });
+        for (const totals of await Promise.all(counts)) expect([...totals.values()].every((n) => n === 2)).toBe(true);
+        expect(performance.now() - from).toBeLessThan(800);
+      }
+      // The clearing still gets every past counter: those it skipped were counted into the new window.
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      try {
+        const past = async () => Number((await client.query('SELECT COUNT(*) AS n FROM rate_limits WHERE window_start < $1', [30 * WINDOW + WINDOW])).rows[0].n);
+        const deadline = Date.now() + 5000;
+        while ((await past()) > 0) {
+          expect(Date.now()).toBeLessThan(deadline);
+          await new Promise((r) => setTimeout(r, 50));
+        }
+      } finally {
+        await client.end();
+      }
+    } finally {
+      await storage.close();
+    }
+  }, 30_000);
+
   storageSuite('PostgreSQL', () => ({
     open: () => openPostgres(url),
     async reset() {

@@ -29,6 +29,8 @@ function translate(error: unknown): unknown {
 }
 
 const MIGRATION_LOCK = 7_359_001;
+/** Past request counters cleared per statement. */
+const CLEAR_CHUNK = 1000;
 
 function createQueries(db: Runner): Queries {
   const one = async <R extends pg.QueryResultRow>(sql: string, values: unknown[]) => (await db.query<R>(sql, values)).rows[0];
@@ -284,13 +286,27 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   const poolQueries: Queries = { ...createQueries(poolRunner), board: gatheredBoards(poolRunner) };
   let closed = false;
   let prunedBefore = 0;
+  // Rows a count holds are left for a later window's clearing: waiting on them, the clearing's
+  // scan and a count's sorted row locks met in opposite orders and deadlocked, which PostgreSQL
+  // breaks only after a second (every request waited, and one batch failed). In chunks, so that
+  // a count waits on the clearing's own locks only briefly.
+  const clearCountersBefore = async (windowStart: number) => {
+    for (;;) {
+      const { rowCount } = await pool.query(
+        `DELETE FROM rate_limits WHERE key = ANY(ARRAY(
+           SELECT key FROM rate_limits WHERE window_start < $1 LIMIT $2 FOR UPDATE SKIP LOCKED))`,
+        [windowStart, CLEAR_CHUNK],
+      );
+      if ((rowCount ?? 0) < CLEAR_CHUNK || closed) return;
+    }
+  };
   const requests: RequestCounter = {
     async countRequests(windowStart, keys, hits) {
       if (closed) throw new StorageUnavailableError('PostgreSQL: closed');
       if (windowStart > prunedBefore) {
         // Counters of past windows are dead weight: one server clears them as each window begins.
         prunedBefore = windowStart;
-        pool.query('DELETE FROM rate_limits WHERE window_start < $1', [windowStart]).catch(() => undefined);
+        clearCountersBefore(windowStart).catch(() => undefined);
       }
       try {
         const { rows } = await pool.query<{ key: string; hits: number }>(

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -23,6 +23,18 @@ storageSuite('SQLite', () => ({
   },
 }));
 
+/** The log header's first salt, which SQLite adds one to whenever the log starts afresh. */
+function logGeneration(file: string): number {
+  const fd = openSync(`${file}-wal`, 'r');
+  try {
+    const header = Buffer.alloc(20);
+    readSync(fd, header, 0, 20, 0);
+    return header.readUInt32BE(16);
+  } finally {
+    closeSync(fd);
+  }
+}
+
 describe('SQLite log', () => {
   it('is copied into the database file while the storage stays open', async () => {
     const own = join(dir, 'log.sqlite');
@@ -40,6 +52,27 @@ describe('SQLite log', () => {
       await storage.close();
     }
   });
+
+  it('is never started afresh by a request, which would flush the disk on the request thread', async () => {
+    const own = join(dir, 'steady.sqlite');
+    const storage = openSqlite(own);
+    try {
+      await storage.transaction((q) => q.insertRun('run-first', 'device', 'v', 0));
+      const generation = logGeneration(own);
+      const copied = statSync(own).size;
+      // Light steady writes: the worker copies the whole log many times over and never needs to
+      // restart it, so any new generation was started by a request's own commit.
+      for (let i = 0; i < 300; i++) {
+        await storage.transaction((q) => q.insertRun(`run-${i}`, 'device', 'v'.repeat(200), i));
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      expect(statSync(own).size).toBeGreaterThan(copied);
+      expect(logGeneration(own)).toBe(generation);
+      expect(Number(await storage.claimMeta('log-restarts', '0'))).toBe(0);
+    } finally {
+      await storage.close();
+    }
+  }, 30_000);
 
   it('starts afresh under writes that never pause, instead of growing', async () => {
     const own = join(dir, 'restart.sqlite');

@@ -3,9 +3,11 @@
 // SQLite's own write lock (BEGIN IMMEDIATE waits up to the busy time-out).
 //
 // Nothing slow runs on the request thread: commits only append to the write-ahead log, a worker
-// thread copies the log into the database file, and a durable commit is flushed to disk by an
-// fdatasync on the thread pool, one flush covering every commit made before it started.
+// thread copies the log into the database file and alone starts it afresh, and a durable commit
+// is flushed to disk by an fdatasync on the thread pool, one flush covering every commit made
+// before it started.
 import Database from 'better-sqlite3';
+import { channel } from 'node:diagnostics_channel';
 import { mkdirSync } from 'node:fs';
 import { open as openFile, type FileHandle } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -16,6 +18,21 @@ import { COUNTED_TABLES, ENTRY_COLUMNS, RUN_COLUMNS, entryFromRow, mergeSummary,
 import { StorageUnavailableError, type EntryRow, type Queries, type SnapshotOutcome, type SnapshotRow, type Storage } from './types.js';
 
 type Db = Database.Database;
+
+/**
+ * What the log's upkeep did, for a profiler or a lag probe to subscribe to (bench/lag-probe.mjs);
+ * nothing is measured while nobody listens. Messages: checkpoint passes (`checkpoint`), flushes
+ * of the log slower than SLOW_MS (`flush`), and synchronous calls on the request thread slower
+ * than SLOW_MS (`slow-call`), each with `at` (ms since the epoch) and `ms`.
+ */
+const SQLITE_DIAGNOSTICS = 'zentro:sqlite';
+const diagnostics = channel(SQLITE_DIAGNOSTICS);
+const SLOW_MS = 20;
+
+function reportSlow(event: string, call: string, since: number): void {
+  const ms = performance.now() - since;
+  if (ms > SLOW_MS) diagnostics.publish({ event, call, ms, at: Date.now() });
+}
 
 const UNAVAILABLE = new Set(['SQLITE_BUSY', 'SQLITE_LOCKED', 'SQLITE_IOERR', 'SQLITE_FULL', 'SQLITE_CANTOPEN', 'SQLITE_READONLY']);
 
@@ -154,6 +171,8 @@ interface Shared {
   queries: SqliteQueries;
   begin: Database.Statement;
   commit: Database.Statement;
+  pin: LogPin;
+  totalChanges: Database.Statement;
   /** Tail of the transaction queue: one connection runs one transaction at a time. */
   tail: Promise<unknown>;
   checkpointer: Checkpointer;
@@ -161,6 +180,80 @@ interface Shared {
   log: ReturnType<typeof logFlusher>;
   stopCheckpoints?: () => void;
   users: number;
+}
+
+/** A pin this old is renewed by the next commit that changes rows. */
+const PIN_RENEW_MS = 10;
+/** After this long without writes the pin lets go, so that the log is copied to its end (and other processes may restart it). */
+const PIN_IDLE_MS = 1000;
+
+interface LogPin {
+  /** Whether a checkpoint may run now: not between a pass with writes held back and the next commit. */
+  readonly mayCopy: boolean;
+  /** Inside a write transaction: whether this one should renew the pin, and (later, just before its commit) does so. */
+  due(): boolean;
+  renew(): void;
+  /** Lets go before a pass that restarts the log; `idle`: because nothing was written for a while. */
+  release(idle: boolean): void;
+  /** Lets go for good (the connection checkpoints by itself, or closes). */
+  stop(): void;
+}
+
+/**
+ * A commit that finds the whole log copied starts it afresh and flushes the new log header to
+ * disk inside that commit: on the request thread, so a slow disk stalled every request at once.
+ * This second connection keeps a read snapshot open, taken inside a write transaction just before
+ * its commit: always older than the newest commit, so no checkpoint can copy the whole log and
+ * only the worker's pass with writes held back (which lets the pin go first) restarts it. It only
+ * reads, so it never waits on the write lock of the connection beside it.
+ */
+function createLogPin(file: string): LogPin {
+  const db = new Database(file, { timeout: 0 });
+  const begin = db.prepare('BEGIN');
+  const look = db.prepare('SELECT 1 FROM sqlite_master LIMIT 1');
+  const end = db.prepare('COMMIT');
+  let held = false;
+  let heldAt = 0;
+  let waiting = false;
+  let stopped = false;
+  const letGo = () => {
+    if (held && db.inTransaction) end.run();
+    held = false;
+  };
+  return {
+    get mayCopy() {
+      return !waiting;
+    },
+    due() {
+      return !stopped && (!held || performance.now() - heldAt >= PIN_RENEW_MS);
+    },
+    renew() {
+      try {
+        letGo();
+        begin.run();
+        look.get();
+        held = true;
+        waiting = false;
+        heldAt = performance.now();
+      } catch {
+        // Without the pin the next commit may restart the log itself: slower, still correct.
+        if (db.inTransaction) db.exec('ROLLBACK');
+        held = false;
+      }
+    },
+    release(idle) {
+      if (idle && (!held || performance.now() - heldAt < PIN_IDLE_MS)) return;
+      letGo();
+      waiting = !idle;
+    },
+    stop() {
+      if (stopped) return;
+      stopped = true;
+      letGo();
+      waiting = false;
+      db.close();
+    },
+  };
 }
 
 /** Frames (pages) the log may hold before writes pause for the worker to catch up, so that it restarts from its beginning. */
@@ -171,6 +264,10 @@ interface CheckpointResult {
   busy: number;
   log: number;
   checkpointed: number;
+  /** Whether the worker's own write started the log afresh. */
+  restarted: boolean;
+  /** Time the worker spent, syncs included. */
+  ms: number;
 }
 
 interface Checkpointer {
@@ -193,11 +290,14 @@ let restart;
 parentPort.on('message', (m) => {
   if (m === 'stop') { db.close(); parentPort.close(); return; }
   try {
+    const from = performance.now();
     const r = db.pragma('wal_checkpoint(PASSIVE)')[0];
+    r.restarted = false;
     if (m === 'restart' && r.busy === 0 && r.checkpointed === r.log && r.log > 0) {
       restart ??= db.prepare("INSERT INTO meta (key, value) VALUES ('log-restarts', '1') ON CONFLICT (key) DO UPDATE SET value = CAST(value AS INTEGER) + 1");
-      try { restart.run(); } catch { /* another process is writing: its write restarts the log instead */ }
+      try { restart.run(); r.restarted = true; } catch { /* another process is writing: its write restarts the log instead */ }
     }
+    r.ms = performance.now() - from;
     parentPort.postMessage({ ok: r });
   } catch (e) { parentPort.postMessage({ error: String(e && e.message) }); }
 });
@@ -249,7 +349,9 @@ function logFlusher(walFile: string): { flush: () => Promise<void>; close: () =>
   const sync = async () => {
     handle ??= openFile(walFile, 'r');
     try {
+      const from = diagnostics.hasSubscribers ? performance.now() : 0;
       await (await handle).datasync();
+      if (from) reportSlow('flush', 'datasync', from);
     } catch (error) {
       handle = undefined;
       throw new StorageUnavailableError('SQLite: flushing the log failed', { cause: error });
@@ -301,9 +403,14 @@ function connect(file: string): Shared {
       queries: createQueries(db),
       begin: db.prepare('BEGIN IMMEDIATE'),
       commit: db.prepare('COMMIT'),
+      pin: createLogPin(key),
+      totalChanges: db.prepare('SELECT total_changes()').pluck(),
       tail: Promise.resolve(),
       // Without the worker the log would grow without end: the connection goes back to checkpointing itself.
-      checkpointer: startCheckpointer(key, () => db.open && db.pragma('wal_autocheckpoint = 1000')),
+      checkpointer: startCheckpointer(key, () => {
+        conn.pin.stop();
+        if (db.open) db.pragma('wal_autocheckpoint = 1000');
+      }),
       log: logFlusher(`${key}-wal`),
       users: 0,
     };
@@ -318,17 +425,29 @@ function scheduleCheckpoints(conn: Shared): void {
   let running = false;
   const timer = setInterval(() => {
     if (running || conn.users === 0) return;
+    conn.pin.release(true);
+    if (!conn.pin.mayCopy) return;
     running = true;
     void (async () => {
       // Alongside the writes, then (once the log has grown long) once more with writes held back,
-      // which is quick since little is left; the next write then restarts the log. The first pass
-      // alone never lets it restart under steady writes, which keep landing while it copies: the
-      // log grew by 20 MB a second.
+      // which is quick since little is left; the worker's write then restarts the log. The first
+      // pass alone never lets it restart under steady writes, which keep landing while it copies:
+      // the log grew by 20 MB a second.
       const r = await conn.checkpointer.run();
+      if (diagnostics.hasSubscribers) diagnostics.publish({ event: 'checkpoint', pass: 'alongside', ...r, at: Date.now() });
       if (r.log > WAL_LIMIT_FRAMES) {
-        const held = conn.tail.then(() => conn.checkpointer.run(true));
+        const asked = performance.now();
+        let from = 0;
+        const held = conn.tail.then(() => {
+          from = performance.now();
+          conn.pin.release(false);
+          return conn.checkpointer.run(true);
+        });
         conn.tail = held.catch(() => undefined);
-        await held;
+        const h = await held;
+        if (diagnostics.hasSubscribers) {
+          diagnostics.publish({ event: 'checkpoint', pass: 'held', ...h, waitedMs: from - asked, heldMs: performance.now() - from, at: Date.now() });
+        }
       }
     })()
       .catch(() => undefined)
@@ -349,10 +468,21 @@ export function openSqlite(file: string): Storage {
       const run = async () => {
         if (closed) throw new StorageUnavailableError('SQLite: closed');
         try {
+          const observed = diagnostics.hasSubscribers;
+          let from = observed ? performance.now() : 0;
           conn.begin.run();
+          if (observed) reportSlow('slow-call', 'begin', from);
+          const pinning = conn.pin.due();
+          const changes = pinning ? (conn.totalChanges.get() as number) : 0;
           try {
+            if (observed) from = performance.now();
             const result = await fn(queries);
+            if (observed) reportSlow('slow-call', 'statements', from);
+            // Only a commit that adds to the log leaves the pin behind its end.
+            if (pinning && conn.totalChanges.get() !== changes) conn.pin.renew();
+            if (observed) from = performance.now();
             conn.commit.run();
+            if (observed) reportSlow('slow-call', 'commit', from);
             return result;
           } catch (error) {
             if (db.inTransaction) db.exec('ROLLBACK');
@@ -371,7 +501,10 @@ export function openSqlite(file: string): Storage {
     async read(fn) {
       if (closed) throw new StorageUnavailableError('SQLite: closed');
       try {
-        return await fn(queries);
+        const from = diagnostics.hasSubscribers ? performance.now() : 0;
+        const result = await fn(queries);
+        if (from) reportSlow('slow-call', 'read', from);
+        return result;
       } catch (error) {
         throw translate(error);
       }
@@ -387,6 +520,7 @@ export function openSqlite(file: string): Storage {
       if (--conn.users === 0) {
         shared.delete(resolve(file));
         conn.stopCheckpoints?.();
+        conn.pin.stop();
         await conn.checkpointer.stop();
         await conn.log.close();
         db.close();
