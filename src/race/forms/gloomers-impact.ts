@@ -93,8 +93,17 @@ function spring(j: SpringJoint, target: number, f: number, d: number, h: number)
   j.angle += j.velocity * h;
 }
 
+const _step = { dt: 0.5 };
+
 /** Ages the body; true in the one step in which it ruptures, however long that step is. */
 export function advanceGloomerImpact(hit: GloomerHit, dt: number): boolean {
+  _step.dt = dt;
+  return advanceGloomerImpactBy(hit, _step);
+}
+
+/** `advanceGloomerImpact` with the step in a record, for a caller whose step would otherwise be boxed per call. */
+export function advanceGloomerImpactBy(hit: GloomerHit, step: { readonly dt: number }): boolean {
+  const dt = step.dt;
   if (hit.done || !(dt > 0)) return false;
   const limit = hit.body.reactionSeconds + RUPTURE_SECONDS;
   const before = hit.age;

@@ -6,7 +6,7 @@ import { SHADOW_VERTEX } from './actor-batch';
 import type { SheetKey } from '../forms/encounters';
 import { GLOOMER_SPECIES, type GloomerSpecies } from '../forms/gloomer-species';
 import {
-  advanceGloomerImpact, beginGloomerImpact, createGloomerHit, gloomerKnockbackZ, type GloomerHit,
+  advanceGloomerImpactBy, beginGloomerImpact, createGloomerHit, gloomerKnockbackZ, type GloomerHit,
 } from '../forms/gloomers-impact';
 import type { GloomerSmashes } from '../sim/run-context';
 import type { RaceState } from '../sim/race-state';
@@ -14,7 +14,7 @@ import type { CameoActor, SheetTextures } from './cameo-actor';
 import { createFennickMotionBlur, type FennickMotionBlur } from './fennick-motion-blur';
 import { createGloomersFluid, type GloomersFluid } from './gloomers-fluid';
 import { createGloomerMotionBlur, type BodyFrame, type GloomerMotionBlur } from './gloomers-motion-blur';
-import { createSmearBatch, SHEET_PICK, type SmearBatch, type SmearSource } from './sprite-motion-blur';
+import { createSmearBatch, createSmearSource, SHEET_PICK, turnSmearSource, type SmearBatch, type SmearSource } from './sprite-motion-blur';
 
 export const STRUCK_BODIES = 12;
 const BODY_WIDTH = 4;
@@ -149,7 +149,6 @@ const _m = /*@__PURE__*/ new THREE.Matrix4();
 const _p = /*@__PURE__*/ new THREE.Vector3();
 const _q = /*@__PURE__*/ new THREE.Quaternion();
 const _s = /*@__PURE__*/ new THREE.Vector3();
-const _e = /*@__PURE__*/ new THREE.Euler(0, 0, 0, 'YXZ');
 const _cam = /*@__PURE__*/ new THREE.Vector3();
 const ZERO = /*@__PURE__*/ new THREE.Matrix4().makeScale(0, 0, 0);
 
@@ -246,10 +245,12 @@ export function createGloomersForm(parent: THREE.Object3D, options: GloomersForm
   for (let i = 0; i < STRUCK_BODIES; i++) {
     ring.push({ hit: createGloomerHit(), shown: false, rupture: 0, smear: createGloomerMotionBlur(bodySmears, i, { camera, reducedMotion }) });
   }
-  const source: SmearSource = { position: new THREE.Vector3(), quaternion: new THREE.Quaternion(), width: 1, height: 1, facing: 1 };
-  const bodyFrame: BodyFrame = { rupture: 0.5, fade: 0.5, slideX: 0.5, slideZ: 0.5, centre: 0.5 };
-  /** This frame's step and fade, in a typed record so passing them around boxes nothing. */
-  const step = new Float64Array(2);
+  const source: SmearSource = createSmearSource();
+  /** The turn of the sprite being smeared, as a record so no loose number crosses a call. */
+  const turn = { yaw: 0.5, roll: 0.5 };
+  const bodyFrame: BodyFrame = { rupture: 0.5, fade: 0.5, slideX: 0.5, slideZ: 0.5, centre: 0.5, bend: 0.5 };
+  /** This frame's step and fade, in a record so passing them around boxes nothing. */
+  const step = { dt: 0.5, fade: 0.5 };
   let count = 0;
   let recoilT = 0;
   let recoilSide = 1;
@@ -333,9 +334,12 @@ export function createGloomersForm(parent: THREE.Object3D, options: GloomersForm
     options.pose(fennick, 'fennick', frame, 1, 0, fade);
     fennick.material.uniforms.uSheen.value = 0;
     // his smear follows the drawn sprite: the node's place and turn, the mesh's roll and squash
-    source.position.set(s.x, ground + fennick.mesh.position.y * k, 0);
-    _e.set(0, yaw, roll);
-    source.quaternion.setFromEuler(_e);
+    source.position.x = s.x;
+    source.position.y = ground + fennick.mesh.position.y * k;
+    source.position.z = 0;
+    turn.yaw = yaw;
+    turn.roll = roll;
+    turnSmearSource(source, turn);
     source.width = fennick.mesh.scale.x * k;
     source.height = fennick.mesh.scale.y * k;
     source.facing = 1;
@@ -347,12 +351,11 @@ export function createGloomersForm(parent: THREE.Object3D, options: GloomersForm
   }
 
   function updateBody(i: number, s: RaceState, curve: (z: number) => number, reduced: boolean): boolean {
-    const move = step[0];
-    const fade = step[1];
+    const fade = step.fade;
     const b = ring[i];
     if (!b.shown) return false;
     const hit = b.hit;
-    const ruptured = advanceGloomerImpact(hit, move);
+    const ruptured = advanceGloomerImpactBy(hit, step);
     hit.z = gloomerKnockbackZ(hit, reduced);
     if (ruptured) {
       fluid.emit(hit, true);
@@ -367,7 +370,9 @@ export function createGloomersForm(parent: THREE.Object3D, options: GloomersForm
     const slide = reduced ? 0 : pose.visualSlide * body.slide;
     const slideX = pose.directionX * slide;
     const slideZ = pose.directionY * slide;
-    const x = hit.x + curve(hit.z) + slideX;
+    // the road's curve as `roadOffset` has it, worked out here so no number crosses the closure's call
+    const hz = hit.z;
+    const x = hit.x + (hz < 0 ? (s.bend * hz * hz) / 5000 : 0) + slideX;
     const z = hit.z + slideZ;
     const yaw = Math.atan2(_cam.x - x, _cam.z - z);
     const base = hit.flex[0];
@@ -407,9 +412,12 @@ export function createGloomersForm(parent: THREE.Object3D, options: GloomersForm
     T[SX] = 0.85 * BODY_WIDTH * body.scale; T[SY] = 1; T[SZ] = Math.min(3.2, 0.6 * BODY_WIDTH) * body.scale;
     writeTransform(shadows.instanceMatrix.array as Float32Array, i * 16);
     (shadowOpacity.array as Float32Array)[i] = fade * 0.72 * (1 - rupture);
-    source.position.set(x, ground, z);
-    _e.set(0, yaw, roll);
-    source.quaternion.setFromEuler(_e);
+    source.position.x = x;
+    source.position.y = ground;
+    source.position.z = z;
+    turn.yaw = yaw;
+    turn.roll = roll;
+    turnSmearSource(source, turn);
     source.width = BODY_WIDTH * body.scale;
     source.height = BODY_HEIGHT * body.scale;
     source.facing = -1;
@@ -418,6 +426,7 @@ export function createGloomersForm(parent: THREE.Object3D, options: GloomersForm
     bodyFrame.slideX = slideX;
     bodyFrame.slideZ = slideZ;
     bodyFrame.centre = ground + 0.5 * source.height;
+    bodyFrame.bend = s.bend;
     b.smear.update(hit, source, hit.key, frame, curve, bodyFrame);
     return true;
   }
@@ -473,8 +482,8 @@ export function createGloomersForm(parent: THREE.Object3D, options: GloomersForm
       camera.getWorldPosition(_cam);
       updateFennick(s, fade, reduced);
       let any = false;
-      step[0] = move;
-      step[1] = fade;
+      step.dt = move;
+      step.fade = fade;
       for (let i = 0; i < STRUCK_BODIES; i++) if (updateBody(i, s, curve, reduced)) any = true;
       touch();
       bodies.visible = bodySmears.mesh.visible = any;

@@ -30,6 +30,8 @@ export interface BodyFrame {
   slideZ: number;
   /** Height of the body's middle. */
   centre: number;
+  /** The road's bend this frame, for its curve at the body's earlier place. */
+  bend: number;
 }
 
 export interface GloomerMotionBlur extends SpriteMotionBlur {
@@ -46,7 +48,7 @@ export function createGloomerMotionBlur(batch: SmearBatch, slot: number, options
   return {
     ...blur,
     update(hit, source, sheet, frame, curve, body) {
-      const { rupture, fade, slideX, slideZ, centre } = body;
+      const { rupture, fade, slideX, slideZ, centre, bend } = body;
       if (options.reducedMotion() || hit.done || rupture >= 1) {
         look.opacity = 0;
         blur.syncLook(source, sheet, frame, look);
@@ -54,7 +56,8 @@ export function createGloomerMotionBlur(batch: SmearBatch, slot: number, options
       }
       const pastZ = gloomerKnockbackZ(hit, false, Math.max(0, hit.age - SHUTTER)) + slideZ;
       _now.set(source.position.x, centre, source.position.z);
-      _past.set(hit.x + curve(pastZ) + slideX, centre, pastZ);
+      // the road's curve as `roadOffset` has it, worked out here so no number crosses the closure's call
+      _past.set(hit.x + (pastZ < 0 ? (bend * pastZ * pastZ) / 5000 : 0) + slideX, centre, pastZ);
       // the view depth sets the body's projected size
       _past.applyMatrix4(camera.matrixWorldInverse);
       const depth = Math.max(1, -_past.z);

@@ -4,6 +4,7 @@
 import * as THREE from 'three';
 import { SHEETS, type SheetKey } from '../forms/encounters';
 import type { SheetTextures } from './cameo-actor';
+import { createInstanceTransform, writeInstanceTransform } from './instance-transform';
 
 /** Picks one of up to three sheets per instance; the sheet index is constant across an instance. */
 export const SHEET_PICK = /* glsl */ `
@@ -67,10 +68,13 @@ void main() {
 }
 `;
 
-/** Where a smear's source stands this frame: world position of its base, turn, drawn size and mirroring. */
+/**
+ * Where a smear's source stands this frame: world position of its base, turn (a unit quaternion), drawn size and
+ * mirroring; plain records written field by field, so placing a source boxes no number.
+ */
 export interface SmearSource {
-  position: THREE.Vector3;
-  quaternion: THREE.Quaternion;
+  position: { x: number; y: number; z: number };
+  quaternion: { x: number; y: number; z: number; w: number };
   /** Drawn width and height of the source. */
   width: number;
   height: number;
@@ -85,8 +89,7 @@ export interface SmearBatch {
   bind(sheets: SheetTextures): void;
 }
 
-const _m = /*@__PURE__*/ new THREE.Matrix4();
-const _s = /*@__PURE__*/ new THREE.Vector3();
+const _t = createInstanceTransform();
 const ZERO = /*@__PURE__*/ new THREE.Matrix4().makeScale(0, 0, 0);
 
 /** The smear plane in source units: 1.8 wide, from 0.8 below the base to the top. */
@@ -187,11 +190,30 @@ export function createSpriteMotionBlur(batch: SmearBatch, slot: number): SpriteM
       tr[o + 2] = opacity;
       tr[o + 3] = index + (source.facing < 0 ? 4 : 0);
       trailAttr.needsUpdate = true;
-      _s.set(source.width, source.height, 1);
-      _m.compose(source.position, source.quaternion, _s);
-      batch.mesh.setMatrixAt(slot, _m);
+      const p = source.position;
+      const q = source.quaternion;
+      _t.x = p.x; _t.y = p.y; _t.z = p.z;
+      _t.qx = q.x; _t.qy = q.y; _t.qz = q.z; _t.qw = q.w;
+      _t.sx = source.width; _t.sy = source.height; _t.sz = 1;
+      writeInstanceTransform(batch.mesh.instanceMatrix.array as Float32Array, slot * 16, _t);
       batch.mesh.instanceMatrix.needsUpdate = true;
     },
   };
   return blur;
+}
+
+/** A source record with fractional starting values, so its fields hold unboxed numbers from the first frame. */
+export function createSmearSource(): SmearSource {
+  return { position: { x: 0.5, y: 0.5, z: 0.5 }, quaternion: { x: 0.5, y: 0.5, z: 0.5, w: 0.5 }, width: 0.5, height: 0.5, facing: 1 };
+}
+
+/** Turns `source` by `yaw` about the vertical, then rolls it by `roll` about its view axis, as a YXZ Euler would. */
+export function turnSmearSource(source: SmearSource, turn: { readonly yaw: number; readonly roll: number }): void {
+  const s2 = Math.sin(turn.yaw / 2), c2 = Math.cos(turn.yaw / 2);
+  const s3 = Math.sin(turn.roll / 2), c3 = Math.cos(turn.roll / 2);
+  const q = source.quaternion;
+  q.x = s2 * s3;
+  q.y = s2 * c3;
+  q.z = c2 * s3;
+  q.w = c2 * c3;
 }
