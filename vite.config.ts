@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { posix, relative, resolve } from 'node:path';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
+import { minifyMarkedTemplates } from './tools/glsl-minify';
 import { precompressDir } from './tools/precompress';
 import { precacheList, serviceWorkerSource } from './tools/service-worker';
 
@@ -67,6 +68,49 @@ function serviceWorker(rev: string): Plugin {
   });
 }
 
+/**
+ * three.js from its own modules instead of its one-file build: the build is those modules rolled into one, but
+ * as one module it keeps every class whose prototype it writes to (the whole animation system, say), while the
+ * modules, which three.js declares free of side effects, fall out when the game does not use them.
+ */
+function threeModules(): Plugin {
+  return {
+    name: 'zentro-three-modules',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      return source === 'three' ? this.resolve('three/src/Three.js', importer, { skipSelf: true }) : null;
+    },
+    transform: {
+      // the one module that only re-exports but also registers the library on the page, as the build does
+      filter: { id: /[\\/]node_modules[\\/]three[\\/]src[\\/]Three\.Core\.js$/ },
+      handler: () => ({ moduleSideEffects: true }),
+    },
+  };
+}
+
+/** three.js's shader chunk modules: one template each and nothing after it, so its lines need not stay. */
+const THREE_CHUNK = /[\\/]node_modules[\\/]three[\\/]src[\\/]renderers[\\/]shaders[\\/].*\.glsl\.js$/;
+
+/**
+ * Shader sources without their comments and spare whitespace: every template marked `/* glsl *\/` in the game
+ * and in three.js. Lines are kept (but in three.js's chunk modules), so the source maps still hold.
+ */
+function minifiedShaders(): Plugin {
+  return {
+    name: 'zentro-minified-shaders',
+    apply: 'build',
+    enforce: 'pre',
+    transform: {
+      filter: { id: /([\\/]src[\\/].*\.ts|[\\/]node_modules[\\/]three[\\/](examples|src)[\\/].*\.js)$/ },
+      handler(code, id) {
+        const out = minifyMarkedTemplates(code, !THREE_CHUNK.test(id));
+        return out === code ? null : { code: out, map: null };
+      },
+    },
+  };
+}
+
 const SHELL_MODULE = /[\\/]src[\\/]shell[\\/]game-shell\.ts$/;
 
 /**
@@ -117,7 +161,7 @@ export default defineConfig({
   publicDir: 'public',
   define: { __GAME_REVISION__: JSON.stringify(REVISION) },
   // the worker lists the files before their compressed twins are written
-  plugins: [versionManifest(REVISION), launchChunks(), serviceWorker(REVISION), precompress()],
+  plugins: [threeModules(), minifiedShaders(), versionManifest(REVISION), launchChunks(), serviceWorker(REVISION), precompress()],
   build: { outDir: 'dist', assetsDir: 'bundle', emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 1200 },
   server: { host: '127.0.0.1' },
 });
