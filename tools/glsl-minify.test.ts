@@ -117,9 +117,15 @@ describe('minifyMarkedTemplates', () => {
     expect(minifyMarkedTemplates('export default /* glsl */`\n#ifdef A\n\tx = 1;\n\ty = 2;\n#endif\n`;\n', false)).toBe('export default /* glsl */`\n#ifdef A\nx=1;y=2;\n#endif\n`;\n');
   });
 
-  it('leaves a template alone whose placeholder sits in a preprocessor line or that holds an escape', () => {
-    const directive = 'const A = /* glsl */ `\n#define N ${n}\nfloat x;\n`;';
-    expect(minifyMarkedTemplates(directive)).toBe(directive);
+  it('keeps a placeholder in a preprocessor line on that line', () => {
+    expect(minifyMarkedTemplates('const A = /* glsl */ `\n  #define N  ${n}u\n  #if ${m} > 0\nfloat x = ${v} ;\n  #endif\n`;')).toBe(
+      'const A = /* glsl */ `\n#define N ${n}u\n#if ${m}>0\nfloat x=${v};\n#endif\n`;',
+    );
+  });
+
+  it('leaves a template alone that holds an escape or a string in a placeholder', () => {
+    const quoted = 'const A = /* glsl */ `\nfloat  x = ${"1.0"};\n`;';
+    expect(minifyMarkedTemplates(quoted)).toBe(quoted);
     const escaped = 'const A = /* glsl */ `\nfloat  x; // \\`tick\\`\n`;';
     expect(minifyMarkedTemplates(escaped)).toBe(escaped);
   });

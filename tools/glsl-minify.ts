@@ -15,8 +15,6 @@ export interface GlslMinifyOptions {
    * true; code lines are still tightened within themselves.
    */
   keepLines?: boolean;
-  /** The text follows a placeholder of its template, so its first line is the rest of a line, never a directive. */
-  afterPlaceholder?: boolean;
 }
 
 /** Code with the least whitespace that keeps its tokens apart (line breaks count as whitespace). */
@@ -84,19 +82,19 @@ function withoutComments(src: string, keepLines: boolean): string | null {
  * backslash (a continued line) is returned as it is.
  */
 export function minifyGlsl(src: string, options: GlslMinifyOptions = {}): string {
-  const { keepLines = false, afterPlaceholder = false } = options;
+  const { keepLines = false } = options;
   if (src.includes('\\')) return src;
   const text = withoutComments(src, keepLines);
   if (text === null) return src;
   const lines = text.split('\n');
-  const directive = (line: string, n: number) => line.trimStart().startsWith('#') && !(n === 0 && afterPlaceholder);
+  const directive = (line: string) => line.trimStart().startsWith('#');
   if (keepLines) {
     const last = lines.length - 1;
     return lines
       .map((line, n) => {
         const body = line.trim();
         if (!body) return n === 0 || n === last ? edge(line) : '';
-        const tight = directive(line, n) ? tightDirective(line) : tightCode(line);
+        const tight = directive(line) ? tightDirective(line) : tightCode(line);
         const lead = n === 0 ? edge(line.slice(0, line.indexOf(body[0]))) : '';
         const trail = n === last ? edge(line.slice(line.lastIndexOf(body[body.length - 1]) + 1)) : '';
         return lead + tight + trail;
@@ -117,7 +115,7 @@ export function minifyGlsl(src: string, options: GlslMinifyOptions = {}): string
     code = [];
   };
   for (let n = first; n <= lastLine; n++) {
-    if (directive(lines[n], n)) {
+    if (directive(lines[n])) {
       flush();
       out.push(tightDirective(lines[n]));
     } else code.push(lines[n]);
@@ -126,20 +124,16 @@ export function minifyGlsl(src: string, options: GlslMinifyOptions = {}): string
   return edge(text.slice(0, start)) + out.join('\n') + edge(text.slice(end));
 }
 
-/** A template literal whose text starts at `open` (just after its backtick): where it ends, and its texts. */
-function scanTemplate(src: string, open: number): { end: number; quasis: { start: number; end: number }[] } | null {
-  const quasis: { start: number; end: number }[] = [];
-  let start = open;
+/** A template literal whose text starts at `open` (just after its backtick): where it ends, and its placeholders. */
+function scanTemplate(src: string, open: number): { end: number; placeholders: { start: number; end: number }[] } | null {
+  const placeholders: { start: number; end: number }[] = [];
   let i = open;
   while (i < src.length) {
     const c = src[i];
     if (c === '\\') return null;
-    if (c === '`') {
-      quasis.push({ start, end: i });
-      return { end: i + 1, quasis };
-    }
+    if (c === '`') return { end: i, placeholders };
     if (c === '$' && src[i + 1] === '{') {
-      quasis.push({ start, end: i });
+      const start = i;
       let depth = 1;
       i += 2;
       while (i < src.length && depth > 0) {
@@ -150,7 +144,7 @@ function scanTemplate(src: string, open: number): { end: number; quasis: { start
         else if (d === '}') depth--;
         i++;
       }
-      start = i;
+      placeholders.push({ start, end: i });
       continue;
     }
     i++;
@@ -160,23 +154,34 @@ function scanTemplate(src: string, open: number): { end: number; quasis: { start
 
 /**
  * Minifies every template literal marked with a `glsl` comment in a module's source, by default keeping its
- * lines. Placeholders stay as they are; a template with one inside a preprocessor line is left alone.
+ * lines. Each placeholder stands in as a name while the text is minified, so spacing around it is kept as
+ * around a name, and is put back as it was.
  */
 export function minifyMarkedTemplates(src: string, keepLines = true): string {
   const marker = /\/\*\s*glsl\s*\*\/\s*`/g;
   let out = '';
   let copied = 0;
   for (let m = marker.exec(src); m; m = marker.exec(src)) {
-    const found = scanTemplate(src, m.index + m[0].length);
+    const open = m.index + m[0].length;
+    const found = scanTemplate(src, open);
     if (!found) continue;
-    marker.lastIndex = found.end;
-    const pieces = found.quasis.map((q) => src.slice(q.start, q.end));
-    const inDirective = pieces.slice(0, -1).some((p) => p.slice(p.lastIndexOf('\n') + 1).trimStart().startsWith('#'));
-    if (inDirective) continue;
-    found.quasis.forEach((q, n) => {
-      out += src.slice(copied, q.start) + minifyGlsl(pieces[n], { keepLines, afterPlaceholder: n > 0 });
-      copied = q.end;
+    marker.lastIndex = found.end + 1;
+    const names = found.placeholders.map((_, n) => `zentroPlaceholder${n}x`);
+    if (names.some((name) => src.includes(name))) continue;
+    let text = '';
+    let at = open;
+    found.placeholders.forEach((p, n) => {
+      text += src.slice(at, p.start) + names[n];
+      at = p.end;
     });
+    text += src.slice(at, found.end);
+    let tight = minifyGlsl(text, { keepLines });
+    if (names.some((name) => tight.split(name).length !== 2)) continue;
+    found.placeholders.forEach((p, n) => {
+      tight = tight.replace(names[n], () => src.slice(p.start, p.end));
+    });
+    out += src.slice(copied, open) + tight;
+    copied = found.end;
   }
   return copied ? out + src.slice(copied) : src;
 }
