@@ -68,10 +68,19 @@ function serviceWorker(rev: string): Plugin {
   });
 }
 
+const THREE_SRC = resolve(import.meta.dirname, 'node_modules/three/src');
+
+/** Parts of three.js's WebGL renderer that the game never switches on, and the stand-ins built in their place. */
+const LEAN_THREE: Record<string, string> = {
+  'renderers/webxr/WebXRManager.js': 'tools/three-lean/web-xr-manager.ts',
+  'renderers/webgl/WebGLShadowMap.js': 'tools/three-lean/webgl-shadow-map.ts',
+};
+
 /**
  * three.js from its own modules instead of its one-file build: the build is those modules rolled into one, but
  * as one module it keeps every class whose prototype it writes to (the whole animation system, say), while the
- * modules, which three.js declares free of side effects, fall out when the game does not use them.
+ * modules, which three.js declares free of side effects, fall out when the game does not use them. The
+ * renderer's WebXR manager and shadow map come from tools/three-lean.
  */
 function threeModules(): Plugin {
   return {
@@ -79,7 +88,10 @@ function threeModules(): Plugin {
     apply: 'build',
     enforce: 'pre',
     resolveId(source, importer) {
-      return source === 'three' ? this.resolve('three/src/Three.js', importer, { skipSelf: true }) : null;
+      if (source === 'three') return this.resolve('three/src/Three.js', importer, { skipSelf: true });
+      if (!importer?.startsWith(THREE_SRC) || !source.startsWith('.')) return null;
+      const lean = LEAN_THREE[relative(THREE_SRC, resolve(importer, '..', source)).split(/[\\/]/).join('/')];
+      return lean ? resolve(import.meta.dirname, lean) : null;
     },
     transform: {
       // the one module that only re-exports but also registers the library on the page, as the build does
