@@ -74,13 +74,16 @@ const THREE_SRC = resolve(import.meta.dirname, 'node_modules/three/src');
 const LEAN_THREE: Record<string, string> = {
   'renderers/webxr/WebXRManager.js': 'tools/three-lean/web-xr-manager.ts',
   'renderers/webgl/WebGLShadowMap.js': 'tools/three-lean/webgl-shadow-map.ts',
+  'renderers/webgl/WebGLMorphtargets.js': 'tools/three-lean/webgl-morphtargets.ts',
+  'renderers/webgl/WebGLUniformsGroups.js': 'tools/three-lean/webgl-uniforms-groups.ts',
 };
 
 /**
  * three.js from its own modules instead of its one-file build: the build is those modules rolled into one, but
  * as one module it keeps every class whose prototype it writes to (the whole animation system, say), while the
  * modules, which three.js declares free of side effects, fall out when the game does not use them. The
- * renderer's WebXR manager and shadow map come from tools/three-lean.
+ * renderer's parts for features the game never uses (WebXR, shadow maps, morph targets, uniform buffer groups)
+ * come from tools/three-lean.
  */
 function threeModules(): Plugin {
   return {

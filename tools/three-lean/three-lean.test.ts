@@ -5,7 +5,9 @@ import { WebGLShadowMap as FullShadowMap } from 'three/src/renderers/webgl/WebGL
 import { WebXRManager as FullXRManager } from 'three/src/renderers/webxr/WebXRManager.js';
 import type { WebGLCapabilities, WebGLObjects, WebGLRenderer } from 'three';
 import { describe, expect, it } from 'vitest';
+import { WebGLMorphtargets } from './webgl-morphtargets';
 import { WebGLShadowMap } from './webgl-shadow-map';
+import { WebGLUniformsGroups } from './webgl-uniforms-groups';
 import { WebXRManager } from './web-xr-manager';
 
 const THREE_SRC = fileURLToPath(new URL('../../node_modules/three/src/', import.meta.url));
@@ -65,5 +67,18 @@ describe('the shadow map stand-in', () => {
     lean.enabled = true;
     expect(() => lean.render([])).not.toThrow();
     expect(() => lean.render([{}])).toThrow('left out of this build');
+  });
+});
+
+describe('the morph target and uniform buffer stand-ins', () => {
+  it('have every member the WebGL renderer uses, and fail loudly if a geometry or material needs them', () => {
+    const morph = new WebGLMorphtargets() as unknown as Record<string, () => void>;
+    const groups = new WebGLUniformsGroups() as unknown as Record<string, () => void>;
+    expect(membersUsed('morphtargets', 'WebGLMorphtargets.js')).toEqual(['update']);
+    expect(membersUsed('uniformsGroups', 'WebGLUniformsGroups.js')).toEqual(['bind', 'dispose', 'update']);
+    expect(() => morph.update()).toThrow('left out of this build');
+    expect(() => groups.update()).toThrow('left out of this build');
+    expect(() => groups.bind()).toThrow('left out of this build');
+    expect(() => groups.dispose()).not.toThrow();
   });
 });
