@@ -9,7 +9,9 @@ function tokens(src: string): string[] {
   const text = src.replace(/\/\*[\s\S]*?\*\//g, ' ').replace(/\/\/[^\n]*/g, '');
   const out: string[] = [];
   let code = '';
-  const lex = (s: string) => s.match(/[A-Za-z_][\w]*|\d*\.?\d+(?:[eE][+-]?\d+)?[uf]?|\+\+|--|[+\-*/%<>=!&|^]=|&&|\|\||\^\^|<<|>>|\S/g) ?? [];
+  // numbers by value, so `1.0` and `1.` read alike
+  const number = (t: string) => (/^[\d.]/.test(t) ? `${/[.eE]/.test(t) ? 'float' : 'int'}:${parseFloat(t)}${t.endsWith('u') ? 'u' : ''}` : t);
+  const lex = (s: string) => (s.match(/[A-Za-z_]\w*|(?:\d+\.\d*|\.\d+|\d+)(?:[eE][+-]?\d+)?u?|\+\+|--|[+\-*/%<>=!&|^]=|&&|\|\||\^\^|<<|>>|\S/g) ?? []).map(number);
   for (const line of text.split('\n')) {
     if (line.trimStart().startsWith('#')) {
       out.push(...lex(code), `<${lex(line).join(' ')}>`);
@@ -29,12 +31,17 @@ void main() {
   gl_FragColor = vec4( p, 0.0, 1.0 );
 }
 `;
-    expect(minifyGlsl(src)).toBe('\nuniform float uK;void main(){vec2 p=(vUv-0.5)*2.0;gl_FragColor=vec4(p,0.0,1.0);}\n');
+    expect(minifyGlsl(src)).toBe('\nuniform float uK;void main(){vec2 p=(vUv-.5)*2.;gl_FragColor=vec4(p,0.,1.);}\n');
   });
 
   it('keeps a space wherever joining would make one token of two', () => {
     expect(minifyGlsl('a = b - -c; d = e + +f; g = h / *p; i = j < <k; x = y & &z;')).toBe('a=b- -c;d=e+ +f;g=h/ *p;i=j< <k;x=y& &z;');
-    expect(minifyGlsl('return .5; float x = 1.0 ;')).toBe('return .5;float x=1.0;');
+    expect(minifyGlsl('return .5; float x = 1.0 ;')).toBe('return .5;float x=1.;');
+  });
+
+  it('spells float literals short, and leaves integers, exponents, names and placeholders alone', () => {
+    expect(minifyGlsl('a = 1.0 + 10.00 + 0.25 + 00.5 + 2.50 + 1.05 + 3.0e2 + 100 + v2.x + m0.0;')).toBe('a=1.+10.+.25+.5+2.50+1.05+3.0e2+100+v2.x+m0.0;');
+    expect(minifyGlsl('#define EPS 0.001\n#define ONE 1.0\n#if N > 10\n#endif')).toBe('#define EPS .001\n#define ONE 1.\n#if N>10\n#endif');
   });
 
   it('keeps preprocessor lines on lines of their own, as three.js finds includes and unrolled loops by line', () => {
@@ -53,8 +60,8 @@ void main() {
   });
 
   it('tells a function-like macro from one whose body starts with a parenthesis', () => {
-    expect(minifyGlsl('#define saturate( a ) clamp( a, 0.0, 1.0 )')).toBe('#define saturate(a) clamp(a,0.0,1.0)');
-    expect(minifyGlsl('#define HALF ( 0.5 )')).toBe('#define HALF (0.5)');
+    expect(minifyGlsl('#define saturate( a ) clamp( a, 0.0, 1.0 )')).toBe('#define saturate(a) clamp(a,0.,1.)');
+    expect(minifyGlsl('#define HALF ( 0.5 )')).toBe('#define HALF (.5)');
     expect(minifyGlsl('#define  USE_UV')).toBe('#define USE_UV');
     expect(minifyGlsl('#if defined( A ) && ( B > 0 )\n#endif')).toBe('#if defined(A)&&(B>0)\n#endif');
   });

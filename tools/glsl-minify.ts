@@ -17,8 +17,17 @@ export interface GlslMinifyOptions {
   keepLines?: boolean;
 }
 
+/** Float literals in their shortest spelling: `1.0` as `1.`, `0.5` as `.5`. */
+function shortFloats(code: string): string {
+  return code.replace(/(?<![\w.])(\d+)\.0+(?![\w.])/g, '$1.').replace(/(?<![\w.])0+\.(?=\d)/g, '.');
+}
+
 /** Code with the least whitespace that keeps its tokens apart (line breaks count as whitespace). */
 function tightCode(code: string): string {
+  return shortFloats(tightSpacing(code));
+}
+
+function tightSpacing(code: string): string {
   let out = '';
   let gap = false;
   for (const c of code) {
