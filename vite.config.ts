@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { posix, relative, resolve } from 'node:path';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
+import { dropNeverBranches } from './tools/glsl-branches';
 import { minifyMarkedTemplates } from './tools/glsl-minify';
 import { precompressDir } from './tools/precompress';
 import { precacheList, serviceWorkerSource } from './tools/service-worker';
@@ -108,8 +109,25 @@ function threeModules(): Plugin {
 const THREE_CHUNK = /[\\/]node_modules[\\/]three[\\/]src[\\/]renderers[\\/]shaders[\\/].*\.glsl\.js$/;
 
 /**
+ * Macros three.js defines only for what this build leaves out, so its chunks' branches on them never compile:
+ * the physical material's features (MeshPhysicalMaterial is not in the build), skinned and batched meshes
+ * (neither are SkinnedMesh nor BatchedMesh), morph targets and shadow maps (their stand-ins refuse them).
+ */
+const NEVER_DEFINED = new Set([
+  'PHYSICAL', 'IOR', 'USE_SPECULAR', 'USE_SPECULAR_COLORMAP', 'USE_SPECULAR_INTENSITYMAP',
+  'USE_SHEEN', 'USE_SHEEN_COLORMAP', 'USE_SHEEN_ROUGHNESSMAP', 'USE_IRIDESCENCE', 'USE_IRIDESCENCEMAP', 'USE_IRIDESCENCE_THICKNESSMAP',
+  'USE_TRANSMISSION', 'USE_TRANSMISSIONMAP', 'USE_THICKNESSMAP', 'USE_CLEARCOAT', 'USE_CLEARCOATMAP', 'USE_CLEARCOAT_NORMALMAP',
+  'USE_CLEARCOAT_ROUGHNESSMAP', 'USE_ANISOTROPY', 'USE_ANISOTROPYMAP', 'USE_DISPERSION',
+  'USE_SKINNING', 'USE_BATCHING', 'USE_BATCHING_COLOR', 'USE_MORPHTARGETS', 'USE_MORPHNORMALS', 'USE_MORPHCOLORS', 'USE_SHADOWMAP',
+]);
+/** The modules whose presence would make those macros reachable again. */
+const DEFINES_THEM = /[\\/]three[\\/]src[\\/](materials[\\/]MeshPhysicalMaterial|objects[\\/]SkinnedMesh|objects[\\/]BatchedMesh)\.js$/;
+const NAMES_THEM = new RegExp(`\\b(${[...NEVER_DEFINED].join('|')})\\b`);
+
+/**
  * Shader sources without their comments and spare whitespace: every template marked `/* glsl *\/` in the game
- * and in three.js. Lines are kept (but in three.js's chunk modules), so the source maps still hold.
+ * and in three.js. Lines are kept (but in three.js's chunk modules), so the source maps still hold. three.js's
+ * chunks also lose their branches on the never-defined macros, and the build fails if they could be defined.
  */
 function minifiedShaders(): Plugin {
   return {
@@ -119,9 +137,18 @@ function minifiedShaders(): Plugin {
     transform: {
       filter: { id: /([\\/]src[\\/].*\.ts|[\\/]node_modules[\\/]three[\\/](examples|src)[\\/].*\.js)$/ },
       handler(code, id) {
-        const out = minifyMarkedTemplates(code, !THREE_CHUNK.test(id));
+        if (!id.includes('node_modules') && NAMES_THEM.test(code)) this.error(`${id} names ${NAMES_THEM.exec(code)![1]}, which three.js's chunks are built without`);
+        const chunk = THREE_CHUNK.test(id);
+        const out = minifyMarkedTemplates(chunk ? dropNeverBranches(code, NEVER_DEFINED) : code, !chunk);
         return out === code ? null : { code: out, map: null };
       },
+    },
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue;
+        const found = Object.entries(chunk.modules).find(([id, m]) => m.renderedLength > 0 && DEFINES_THEM.test(id));
+        if (found) this.error(`${found[0]} is in the build, but three.js's chunks are built without the macros it defines`);
+      }
     },
   };
 }
