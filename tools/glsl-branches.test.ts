@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { dropNeverBranches } from './glsl-branches';
 
@@ -29,5 +32,30 @@ describe('dropNeverBranches', () => {
   it('changes nothing without never-defined macros in its tests', () => {
     const src = ['#ifdef USE_MAP', 'm;', '#elif X > 1', 'x;', '#else', 'n;', '#endif'];
     expect(run(src)).toEqual(src);
+  });
+});
+
+describe('on three.js shader chunks', () => {
+  it('leaves every chunk with its conditionals balanced and its other lines in order', () => {
+    const dir = fileURLToPath(new URL('../node_modules/three/src/renderers/shaders/', import.meta.url));
+    const never = new Set(['PHYSICAL', 'USE_SHEEN', 'USE_CLEARCOAT', 'USE_IRIDESCENCE', 'USE_TRANSMISSION', 'USE_SKINNING', 'USE_BATCHING', 'USE_MORPHTARGETS', 'USE_SHADOWMAP']);
+    let dropped = 0;
+    for (const f of readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.glsl.js'))) {
+      const src = readFileSync(join(dir, f), 'utf8');
+      const out = dropNeverBranches(src, never);
+      const opens = (out.match(/^\s*#\s*if/gm) ?? []).length;
+      expect((out.match(/^\s*#\s*endif/gm) ?? []).length, f).toBe(opens);
+      // what is left is the source with lines taken out, never a line changed (a turned #elif aside)
+      const left = out.split('\n').filter((l) => !/^\s*#\s*if/.test(l));
+      let at = 0;
+      const lines = src.split('\n');
+      for (const l of left) {
+        while (at < lines.length && lines[at] !== l) at++;
+        expect(at, `${f}: ${l}`).toBeLessThan(lines.length);
+        at++;
+      }
+      dropped += src.length - out.length;
+    }
+    expect(dropped).toBeGreaterThan(20_000);
   });
 });
