@@ -3,6 +3,8 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { posix, relative, resolve } from 'node:path';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
+import { dropNeverBranches } from './tools/glsl-branches';
+import { minifyMarkedTemplates } from './tools/glsl-minify';
 import { precompressDir } from './tools/precompress';
 import { precacheList, serviceWorkerSource } from './tools/service-worker';
 
@@ -67,6 +69,90 @@ function serviceWorker(rev: string): Plugin {
   });
 }
 
+const THREE_SRC = resolve(import.meta.dirname, 'node_modules/three/src');
+
+/** Parts of three.js's WebGL renderer that the game never switches on, and the stand-ins built in their place. */
+const LEAN_THREE: Record<string, string> = {
+  'renderers/webxr/WebXRManager.js': 'tools/three-lean/web-xr-manager.ts',
+  'renderers/webgl/WebGLShadowMap.js': 'tools/three-lean/webgl-shadow-map.ts',
+  'renderers/webgl/WebGLMorphtargets.js': 'tools/three-lean/webgl-morphtargets.ts',
+  'renderers/webgl/WebGLUniformsGroups.js': 'tools/three-lean/webgl-uniforms-groups.ts',
+};
+
+/**
+ * three.js from its own modules instead of its one-file build: the build is those modules rolled into one, but
+ * as one module it keeps every class whose prototype it writes to (the whole animation system, say), while the
+ * modules, which three.js declares free of side effects, fall out when the game does not use them. The
+ * renderer's parts for features the game never uses (WebXR, shadow maps, morph targets, uniform buffer groups)
+ * come from tools/three-lean.
+ */
+function threeModules(): Plugin {
+  return {
+    name: 'zentro-three-modules',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === 'three') return this.resolve('three/src/Three.js', importer, { skipSelf: true });
+      if (!importer?.startsWith(THREE_SRC) || !source.startsWith('.')) return null;
+      const lean = LEAN_THREE[relative(THREE_SRC, resolve(importer, '..', source)).split(/[\\/]/).join('/')];
+      return lean ? resolve(import.meta.dirname, lean) : null;
+    },
+    transform: {
+      // the one module that only re-exports but also registers the library on the page, as the build does
+      filter: { id: /[\\/]node_modules[\\/]three[\\/]src[\\/]Three\.Core\.js$/ },
+      handler: () => ({ moduleSideEffects: true }),
+    },
+  };
+}
+
+/** three.js's shader chunk modules: one template each and nothing after it, so its lines need not stay. */
+const THREE_CHUNK = /[\\/]node_modules[\\/]three[\\/]src[\\/]renderers[\\/]shaders[\\/].*\.glsl\.js$/;
+
+/**
+ * Macros three.js defines only for what this build leaves out, so its chunks' branches on them never compile:
+ * the physical material's features (MeshPhysicalMaterial is not in the build), skinned and batched meshes
+ * (neither are SkinnedMesh nor BatchedMesh), morph targets and shadow maps (their stand-ins refuse them).
+ */
+const NEVER_DEFINED = new Set([
+  'PHYSICAL', 'IOR', 'USE_SPECULAR', 'USE_SPECULAR_COLORMAP', 'USE_SPECULAR_INTENSITYMAP',
+  'USE_SHEEN', 'USE_SHEEN_COLORMAP', 'USE_SHEEN_ROUGHNESSMAP', 'USE_IRIDESCENCE', 'USE_IRIDESCENCEMAP', 'USE_IRIDESCENCE_THICKNESSMAP',
+  'USE_TRANSMISSION', 'USE_TRANSMISSIONMAP', 'USE_THICKNESSMAP', 'USE_CLEARCOAT', 'USE_CLEARCOATMAP', 'USE_CLEARCOAT_NORMALMAP',
+  'USE_CLEARCOAT_ROUGHNESSMAP', 'USE_ANISOTROPY', 'USE_ANISOTROPYMAP', 'USE_DISPERSION',
+  'USE_SKINNING', 'USE_BATCHING', 'USE_BATCHING_COLOR', 'USE_MORPHTARGETS', 'USE_MORPHNORMALS', 'USE_MORPHCOLORS', 'USE_SHADOWMAP',
+]);
+/** The modules whose presence would make those macros reachable again. */
+const DEFINES_THEM = /[\\/]three[\\/]src[\\/](materials[\\/]MeshPhysicalMaterial|objects[\\/]SkinnedMesh|objects[\\/]BatchedMesh)\.js$/;
+const NAMES_THEM = new RegExp(`\\b(${[...NEVER_DEFINED].join('|')})\\b`);
+
+/**
+ * Shader sources without their comments and spare whitespace: every template marked `/* glsl *\/` in the game
+ * and in three.js. Lines are kept (but in three.js's chunk modules), so the source maps still hold. three.js's
+ * chunks also lose their branches on the never-defined macros, and the build fails if they could be defined.
+ */
+function minifiedShaders(): Plugin {
+  return {
+    name: 'zentro-minified-shaders',
+    apply: 'build',
+    enforce: 'pre',
+    transform: {
+      filter: { id: /([\\/]src[\\/].*\.ts|[\\/]node_modules[\\/]three[\\/](examples|src)[\\/].*\.js)$/ },
+      handler(code, id) {
+        if (!id.includes('node_modules') && NAMES_THEM.test(code)) this.error(`${id} names ${NAMES_THEM.exec(code)![1]}, which three.js's chunks are built without`);
+        const chunk = THREE_CHUNK.test(id);
+        const out = minifyMarkedTemplates(chunk ? dropNeverBranches(code, NEVER_DEFINED) : code, !chunk);
+        return out === code ? null : { code: out, map: null };
+      },
+    },
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue;
+        const found = Object.entries(chunk.modules).find(([id, m]) => m.renderedLength > 0 && DEFINES_THEM.test(id));
+        if (found) this.error(`${found[0]} is in the build, but three.js's chunks are built without the macros it defines`);
+      }
+    },
+  };
+}
+
 const SHELL_MODULE = /[\\/]src[\\/]shell[\\/]game-shell\.ts$/;
 
 /**
@@ -117,7 +203,7 @@ export default defineConfig({
   publicDir: 'public',
   define: { __GAME_REVISION__: JSON.stringify(REVISION) },
   // the worker lists the files before their compressed twins are written
-  plugins: [versionManifest(REVISION), launchChunks(), serviceWorker(REVISION), precompress()],
+  plugins: [threeModules(), minifiedShaders(), versionManifest(REVISION), launchChunks(), serviceWorker(REVISION), precompress()],
   build: { outDir: 'dist', assetsDir: 'bundle', emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 1200 },
   server: { host: '127.0.0.1' },
 });
