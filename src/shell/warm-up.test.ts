@@ -101,7 +101,7 @@ describe('graphics warm-up', () => {
     expect([r.hidden.visible, r.group.visible, r.hidden.frustumCulled]).toEqual([false, false, true]);
   });
 
-  it('runs the whole chain once off screen and restores pass flags, the screen flag and the target, also after a failure', async () => {
+  it('runs the chain once off screen, the screen pass compiled for the screen only, and restores pass flags, the screen flag and the target, also after a failure', async () => {
     for (const fail of [false, true]) {
       const { renderer } = fakeRenderer();
       const before = new THREE.WebGLRenderTarget(4, 4);
@@ -125,7 +125,7 @@ describe('graphics warm-up', () => {
       const run = warmPostprocessing(composer);
       if (fail) await expect(run).rejects.toThrow();
       else await run;
-      expect(seen).toEqual([{ enabled: [true, true, true, true], toScreen: false, dt: 0 }]);
+      expect(seen).toEqual([{ enabled: [true, true, true, false], toScreen: false, dt: 0 }]);
       // the pass that draws to the screen in play is compiled for the screen too
       expect(compiled).toEqual(fail ? [] : [{ material: tube, target: null }]);
       expect(composer.passes.map((p) => p.enabled)).toEqual([true, false, false, true]);
