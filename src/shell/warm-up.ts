@@ -111,7 +111,16 @@ export interface WarmComposer {
 }
 
 const _quadCamera = /*@__PURE__*/ new THREE.OrthographicCamera(-1, 1, 1, -1, 0, 1);
-const _quadGeometry = /*@__PURE__*/ new THREE.PlaneGeometry(2, 2);
+/**
+ * The attributes of the chain's own full-screen triangle, position and uv and no normals: a program's key
+ * follows the geometry's attributes, so a plane (which has normals) would compile a program play never uses.
+ */
+const _quadGeometry = /*@__PURE__*/ (() => {
+  const g = new THREE.BufferGeometry();
+  g.setAttribute('position', new THREE.Float32BufferAttribute([-1, 3, 0, -1, -1, 0, 3, -1, 0], 3));
+  g.setAttribute('uv', new THREE.Float32BufferAttribute([0, 2, 0, 0, 2, 0], 2));
+  return g;
+})();
 
 /**
  * Runs every pass of the chain once off screen; pass flags, the screen flag and the target are put back.
