@@ -274,11 +274,12 @@ describe('title scene, tube and warm-up in the browser', () => {
         curve: crt.uniforms!.uCurve.value,
         split: crt.uniforms!.uSplit.value,
         last: passes.at(-1) === crt,
-        glitch: glitch.enabled,
+        // the wipe draws inside the finishing pass only while its switch is on
+        glitch: glitch.uniforms!.uGlitch.value,
         inset: document.getElementById('game-viewport')!.getBoundingClientRect().left,
       };
     });
-    expect(seen).toEqual({ curve: 0.012, split: 0.32, last: true, glitch: false, inset: 8 });
+    expect(seen).toEqual({ curve: 0.012, split: 0.32, last: true, glitch: 0, inset: 8 });
     expect(await powerMarks(page)).toEqual([]);
     // the eleven interface sounds are real, short and decodable
     const durations = await page.evaluate(async () => {

@@ -4,10 +4,7 @@
 import * as THREE from 'three';
 import { EffectComposer } from 'three/examples/jsm/postprocessing/EffectComposer.js';
 import { FXAAPass } from 'three/examples/jsm/postprocessing/FXAAPass.js';
-import { OutputPass } from 'three/examples/jsm/postprocessing/OutputPass.js';
 import { RenderPass } from 'three/examples/jsm/postprocessing/RenderPass.js';
-import { ShaderPass } from 'three/examples/jsm/postprocessing/ShaderPass.js';
-import { UnrealBloomPass } from 'three/examples/jsm/postprocessing/UnrealBloomPass.js';
 import { gameAnalytics } from '../analytics/play-analytics';
 import { createAudioContextHolder } from '../audio/audio-context';
 import { createCameoAudio } from '../audio/cameo-audio';
@@ -19,7 +16,7 @@ import { createFormSounds } from '../audio/form-sounds';
 import type { GloomerSpecies } from '../race/forms/gloomer-species';
 import { createRaceEngine, type RaceEngine } from '../race/engine/engine';
 import { type RacePresenter } from '../race/host/contracts';
-import type { DisplayRecord, RaceHost, SpeedEffectPass, TitleKind } from '../race/host/host';
+import type { DisplayRecord, RaceHost, TitleKind } from '../race/host/host';
 import { createHazard } from '../race/sim/score/hazard';
 import { mountRaceHUD } from '../race/hud/hud';
 import { createPickupsView } from '../race/world/pickups-view';
@@ -36,9 +33,10 @@ import { createRaceWorld } from '../race/world/race-world';
 import { raceBest, saveBest } from './best';
 import { createConfetti, createFireworks, ITEM_ART, voxelMat, voxelSprite } from './celebrations';
 import { enhanceControls } from './controls-icons';
-import { shareBloomBlurProgram } from './bloom-programs';
+import { GlowBloomPass } from './bloom-programs';
 import { createArcadeCRT } from './crt';
 import { createDust, turnDust } from './dust';
+import { createFinishPass } from './finish-pass';
 import { createBuzz, createMuteControl, speakerIcon } from './feedback';
 import { createFrameBudget } from './frame-budget';
 import { createFrameLoop, type FrameLoop, type FrameLoopDeps } from './frame-loop';
@@ -55,45 +53,6 @@ import { createGamepadInput } from './gamepad-input';
 import { pageSettingControls, pageSettings } from './page-settings';
 import { motionReduced, STRENGTH_LEVEL, type Settings } from './settings-store';
 import { createTweenRunner, easeOut } from '../shared/tween';
-
-/** The speed effect: radial blur towards a centre, chromatic split and vignette. */
-export const SpeedShader = {
-  name: 'SpeedEffect',
-  uniforms: {
-    tDiffuse: { value: null as THREE.Texture | null },
-    uBlur: { value: 0 },
-    uCA: { value: 0 },
-    uVig: { value: 0 },
-    uCenter: { value: new THREE.Vector2(0.5, 0.6) },
-  },
-  vertexShader: 'varying vec2 vUv; void main() { vUv = uv; gl_Position = projectionMatrix * modelViewMatrix * vec4(position, 1.0); }',
-  fragmentShader: /* glsl */ `
-    uniform sampler2D tDiffuse;
-    uniform float uBlur;
-    uniform float uCA;
-    uniform float uVig;
-    uniform vec2 uCenter;
-    varying vec2 vUv;
-    void main() {
-      vec2 dir = vUv - uCenter;
-      float r = length(dir);
-      float V = 1.0 - uVig * smoothstep(0.3, 0.95, r);
-      if (uBlur < 0.005 && uCA < 0.0001) {
-        gl_FragColor = vec4(texture2D(tDiffuse, vUv).rgb * V, 1.0);
-        return;
-      }
-      float k = uBlur * smoothstep(0.06, 0.75, r) * 0.14;
-      vec3 acc = vec3(0.0);
-      for (int i = 0; i < 6; i++) {
-        vec2 p = vUv - dir * k * float(i) / 5.0;
-        acc.r += texture2D(tDiffuse, p + dir * uCA).r;
-        acc.g += texture2D(tDiffuse, p).g;
-        acc.b += texture2D(tDiffuse, p - dir * uCA).b;
-      }
-      gl_FragColor = vec4(acc / 6.0 * V, 1.0);
-    }
-  `,
-};
 
 const TITLE_SCAN_MS = 1100;
 
@@ -199,19 +158,15 @@ const tweens = createTweenRunner(() => performance.now(), reducedMotion);
 
 const composer = new EffectComposer(renderer, new THREE.WebGLRenderTarget(1, 1, { type: THREE.HalfFloatType }));
 const renderPass = new RenderPass(scene, camera);
-const bloom = new UnrealBloomPass(new THREE.Vector2(display.width / 2, display.height / 2), 0.42, 0.32, 1.0);
-shareBloomBlurProgram(bloom);
-const speedPass = new ShaderPass(SpeedShader) as ShaderPass & SpeedEffectPass;
-speedPass.enabled = false;
+const bloom = new GlowBloomPass(new THREE.Vector2(display.width / 2, display.height / 2), 0.42, 0.32, 1.0);
 const glitch = createGlitchTransition({ tween: (ms, update, ease) => tweens.tween(ms, update, ease), reducedMotion });
-const outputPass = new OutputPass();
+// the bloom's glow, the speed effect, the wipe and the output conversion in one pass
+const finish = createFinishPass({ glow: bloom.glow, glitch: glitch.uniforms, toneMapping: renderer.toneMapping, outputColorSpace: renderer.outputColorSpace });
 const fxaa = profile.mobile ? new FXAAPass() : null;
 const crt = createArcadeCRT({ motionPreference: motion, element: document.getElementById('tube-overlay') });
 composer.addPass(renderPass);
 composer.addPass(bloom);
-composer.addPass(speedPass);
-composer.addPass(glitch.pass);
-composer.addPass(outputPass);
+composer.addPass(finish.pass);
 if (fxaa) composer.addPass(fxaa);
 composer.addPass(crt.pass);
 
@@ -358,7 +313,7 @@ const host: RaceHost = {
   roadBend,
   roadWave,
   worldMorph,
-  speedFX: speedPass,
+  speedFX: finish.speed,
   titleHolder,
   titleUniforms,
   uiSound,

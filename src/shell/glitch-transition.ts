@@ -1,58 +1,53 @@
-// The transition wipe: one full-screen block-glitch sweep, a pass of the chain that is on only while it runs.
-import * as THREE from 'three';
-import { ShaderPass } from 'three/examples/jsm/postprocessing/ShaderPass.js';
+// The transition wipe: one full-screen block-glitch sweep. It draws inside the picture's finishing pass (see
+// finish-pass.ts), switched on by a uniform only while a sweep runs, so it costs no pass and no fill of its own.
 import type { TweenFn } from '../race/host/host';
 import { HASH, MASK, SPARK } from '../shared/glitch-mask';
 
 export const GLITCH_MS = 650;
 
-const GlitchShader = {
-  name: 'GlitchTransition',
-  uniforms: {
-    tDiffuse: { value: null as THREE.Texture | null },
-    uProgress: { value: 0 },
-    uAmount: { value: 1 },
-    uTime: { value: 0 },
-  },
-  vertexShader: /* glsl */ `
-    varying vec2 vUv;
-    void main() { vUv = uv; gl_Position = projectionMatrix * modelViewMatrix * vec4(position, 1.0); }
-  `,
-  fragmentShader: /* glsl */ `
-    ${HASH}
-    ${MASK}
-    ${SPARK}
-    uniform sampler2D tDiffuse;
-    uniform float uProgress;
-    uniform float uAmount;
-    uniform float uTime;
-    varying vec2 vUv;
-    void main() {
-      vec2 cell = maskCell(vUv);
-      float d = maskDelta(vUv, cell, uProgress);
-      float envelope = sin(3.14159265 * uProgress) * uAmount;
-      float edge = (1.0 - smoothstep(0.0, 0.09, abs(d))) * envelope;
-      float row = floor(vUv.y * 90.0);
-      vec2 uv = vUv;
-      uv.x += (hash21(vec2(row, floor(uTime * 30.0))) - 0.5) * 0.07 * edge;
-      uv = clamp(uv, vec2(0.001), vec2(0.999));
-      vec2 split = vec2(0.006 * edge, 0.0);
-      vec3 col = vec3(
-        texture2D(tDiffuse, clamp(uv + split, vec2(0.001), vec2(0.999))).r,
-        texture2D(tDiffuse, uv).g,
-        texture2D(tDiffuse, clamp(uv - split, vec2(0.001), vec2(0.999))).b);
-      float flash = step(0.74, hash21(cell + floor(16.0 * uTime)));
-      col = mix(col, neonSpark(cell), flash * 0.65 * edge);
-      gl_FragColor = vec4(col, 1.0);
-    }
-  `,
-};
+/**
+ * The wipe's uniforms and three steps, for a fragment shader that reads its picture through them: `glitchEdge`
+ * (how torn this pixel is), `glitchRow` (where its row reads the picture from, kept 0.001 inside the screen)
+ * and `glitchFlash` (the neon cells over the finished colour).
+ */
+export const GLITCH_GLSL = /* glsl */ `
+  ${HASH}
+  ${MASK}
+  ${SPARK}
+  uniform float uGlitch;
+  uniform float uProgress;
+  uniform float uAmount;
+  uniform float uTime;
+  float glitchEdge(vec2 uv, vec2 cell) {
+    float d = maskDelta(uv, cell, uProgress);
+    float envelope = sin(3.14159265 * uProgress) * uAmount;
+    return (1.0 - smoothstep(0.0, 0.09, abs(d))) * envelope;
+  }
+  vec2 glitchRow(vec2 uv, float edge) {
+    float row = floor(uv.y * 90.0);
+    uv.x += (hash21(vec2(row, floor(uTime * 30.0))) - 0.5) * 0.07 * edge;
+    return clamp(uv, vec2(0.001), vec2(0.999));
+  }
+  vec3 glitchFlash(vec3 col, vec2 cell, float edge) {
+    float flash = step(0.74, hash21(cell + floor(16.0 * uTime)));
+    return mix(col, neonSpark(cell), flash * 0.65 * edge);
+  }
+`;
+
+export interface GlitchUniforms {
+  /** 1 while a sweep runs. */
+  uGlitch: { value: number };
+  uProgress: { value: number };
+  uAmount: { value: number };
+  uTime: { value: number };
+}
 
 export interface GlitchTransition {
-  pass: ShaderPass;
   /** One sweep; completes when done, also when a newer sweep took over. */
   start(ms?: number, amount?: number): Promise<void>;
-  readonly uniforms: { uProgress: { value: number }; uAmount: { value: number }; uTime: { value: number } };
+  /** A sweep is running. */
+  readonly active: boolean;
+  readonly uniforms: GlitchUniforms;
 }
 
 export interface GlitchDeps {
@@ -63,17 +58,17 @@ export interface GlitchDeps {
 const linear = (t: number) => t;
 
 export function createGlitchTransition({ tween, reducedMotion }: GlitchDeps): GlitchTransition {
-  const pass = new ShaderPass(GlitchShader);
-  pass.enabled = false;
-  const uniforms = pass.uniforms as unknown as GlitchTransition['uniforms'];
+  const uniforms: GlitchUniforms = { uGlitch: { value: 0 }, uProgress: { value: 0 }, uAmount: { value: 1 }, uTime: { value: 0 } };
   let token = 0;
   return {
-    pass,
     uniforms,
+    get active() {
+      return uniforms.uGlitch.value > 0;
+    },
     start(ms = GLITCH_MS, amount = 1) {
       if (reducedMotion()) return Promise.resolve();
       const mine = ++token;
-      pass.enabled = true;
+      uniforms.uGlitch.value = 1;
       uniforms.uAmount.value = amount;
       uniforms.uProgress.value = 0;
       return tween(
@@ -83,7 +78,7 @@ export function createGlitchTransition({ tween, reducedMotion }: GlitchDeps): Gl
         },
         linear,
       ).then(() => {
-        if (mine === token) pass.enabled = false;
+        if (mine === token) uniforms.uGlitch.value = 0;
       });
     },
   };

@@ -164,14 +164,14 @@ describe('block mask', () => {
 });
 
 describe('glitchTransition', () => {
-  it('enables the pass for one linear sweep; a newer sweep wins; reduced motion does nothing', async () => {
+  it('is on for one linear sweep; a newer sweep wins; reduced motion does nothing', async () => {
     let now = 0;
     let reduced = false;
     const tweens = createTweenRunner(() => now, () => reduced);
     const g = createGlitchTransition({ tween: tweens.tween, reducedMotion: () => reduced });
-    expect(g.pass.enabled).toBe(false);
+    expect(g.active).toBe(false);
     const first = g.start(400, 0.6);
-    expect([g.pass.enabled, g.uniforms.uAmount.value]).toEqual([true, 0.6]);
+    expect([g.active, g.uniforms.uAmount.value]).toEqual([true, 0.6]);
     now = 100;
     tweens.run(now);
     expect(g.uniforms.uProgress.value).toBeCloseTo(0.25);
@@ -179,15 +179,15 @@ describe('glitchTransition', () => {
     now = 450;
     tweens.run(now);
     await first;
-    expect(g.pass.enabled).toBe(true);
+    expect(g.active).toBe(true);
     now = 500;
     tweens.run(now);
     await second;
-    expect(g.pass.enabled).toBe(false);
+    expect(g.active).toBe(false);
 
     reduced = true;
     await g.start();
-    expect(g.pass.enabled).toBe(false);
+    expect(g.active).toBe(false);
     expect(tweens.count).toBe(0);
   });
 });

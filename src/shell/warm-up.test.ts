@@ -1,4 +1,5 @@
 import * as THREE from 'three';
+import { FullScreenQuad } from 'three/examples/jsm/postprocessing/Pass.js';
 import { describe, expect, it } from 'vitest';
 import { sceneTextures, uploadTextures, warmPostprocessing, warmScene, type WarmRenderer } from './warm-up';
 
@@ -101,20 +102,21 @@ describe('graphics warm-up', () => {
     expect([r.hidden.visible, r.group.visible, r.hidden.frustumCulled]).toEqual([false, false, true]);
   });
 
-  it('runs the whole chain once off screen and restores pass flags, the screen flag and the target, also after a failure', async () => {
+  it('runs the chain once off screen, the screen pass compiled for the screen only, and restores pass flags, the screen flag and the target, also after a failure', async () => {
     for (const fail of [false, true]) {
       const { renderer } = fakeRenderer();
       const before = new THREE.WebGLRenderTarget(4, 4);
       renderer.setRenderTarget(before);
       const seen: { enabled: boolean[]; toScreen: boolean; dt?: number }[] = [];
       const tube = new THREE.ShaderMaterial();
-      const compiled: { material: unknown; target: unknown }[] = [];
+      const compiled: { material: unknown; target: unknown; attributes: string[] }[] = [];
       const composer = {
         passes: [{ enabled: true }, { enabled: false }, { enabled: false }, { enabled: true, material: tube }],
         renderToScreen: true,
         renderer: {
           ...renderer,
-          compile: (mesh: THREE.Object3D) => void compiled.push({ material: (mesh as THREE.Mesh).material, target: renderer.getRenderTarget() }),
+          compile: (mesh: THREE.Object3D) =>
+            void compiled.push({ material: (mesh as THREE.Mesh).material, target: renderer.getRenderTarget(), attributes: Object.keys((mesh as THREE.Mesh).geometry.attributes).sort() }),
         },
         render(dt?: number) {
           seen.push({ enabled: composer.passes.map((p) => p.enabled), toScreen: composer.renderToScreen, dt });
@@ -125,9 +127,11 @@ describe('graphics warm-up', () => {
       const run = warmPostprocessing(composer);
       if (fail) await expect(run).rejects.toThrow();
       else await run;
-      expect(seen).toEqual([{ enabled: [true, true, true, true], toScreen: false, dt: 0 }]);
-      // the pass that draws to the screen in play is compiled for the screen too
-      expect(compiled).toEqual(fail ? [] : [{ material: tube, target: null }]);
+      expect(seen).toEqual([{ enabled: [true, true, true, false], toScreen: false, dt: 0 }]);
+      // the pass that draws to the screen in play is compiled for the screen, with the attributes of the
+      // chain's own full-screen triangle (the program's key follows them)
+      const quad = (new FullScreenQuad() as unknown as { _mesh: THREE.Mesh })._mesh;
+      expect(compiled).toEqual(fail ? [] : [{ material: tube, target: null, attributes: Object.keys(quad.geometry.attributes).sort() }]);
       expect(composer.passes.map((p) => p.enabled)).toEqual([true, false, false, true]);
       expect(composer.renderToScreen).toBe(true);
       expect(renderer.getRenderTarget()).toBe(before);

@@ -111,25 +111,36 @@ export interface WarmComposer {
 }
 
 const _quadCamera = /*@__PURE__*/ new THREE.OrthographicCamera(-1, 1, 1, -1, 0, 1);
-const _quadGeometry = /*@__PURE__*/ new THREE.PlaneGeometry(2, 2);
+/**
+ * The attributes of the chain's own full-screen triangle, position and uv and no normals: a program's key
+ * follows the geometry's attributes, so a plane (which has normals) would compile a program play never uses.
+ */
+const _quadGeometry = /*@__PURE__*/ (() => {
+  const g = new THREE.BufferGeometry();
+  g.setAttribute('position', new THREE.Float32BufferAttribute([-1, 3, 0, -1, -1, 0, 3, -1, 0], 3));
+  g.setAttribute('uv', new THREE.Float32BufferAttribute([0, 2, 0, 0, 2, 0], 2));
+  return g;
+})();
 
 /**
  * Runs every pass of the chain once off screen; pass flags, the screen flag and the target are put back.
  * The last pass draws to the screen in play, and a program drawing to the screen differs from one drawing
- * into a target, so that pass is also compiled for the screen (without drawing anything there).
+ * into a target, so that pass is compiled for the screen only (without drawing anything there): drawn off
+ * screen too, it would link a second program that play never uses.
  */
 export async function warmPostprocessing(composer: WarmComposer): Promise<void> {
   const enabled = composer.passes.map((p) => p.enabled);
   const toScreen = composer.renderToScreen;
   const previous = composer.renderer.getRenderTarget();
+  const last = composer.passes.at(-1);
+  const screenMaterial = toScreen && last?.material instanceof THREE.Material && composer.renderer.compile ? last.material : null;
   try {
-    for (const p of composer.passes) p.enabled = true;
+    for (const p of composer.passes) p.enabled = p !== last || !screenMaterial;
     composer.renderToScreen = false;
     composer.render(0);
-    const last = composer.passes.at(-1)?.material;
-    if (toScreen && last instanceof THREE.Material && composer.renderer.compile) {
+    if (screenMaterial) {
       composer.renderer.setRenderTarget(null);
-      composer.renderer.compile(new THREE.Mesh(_quadGeometry, last), _quadCamera);
+      composer.renderer.compile!(new THREE.Mesh(_quadGeometry, screenMaterial), _quadCamera);
     }
   } finally {
     composer.passes.forEach((p, i) => (p.enabled = enabled[i]));
