@@ -278,7 +278,7 @@ export function contactTraffic(state: RaceState, car: TrafficCar, ctx: RunContex
 
 /** Whether a car passing with this gap earns a close call: a real manoeuvre, outside any protection. */
 export function closeCallCounts(state: RaceState, car: TrafficCar): boolean {
-  if (car.approachX === null || car.transitionSafe) return false;
+  if (Number.isNaN(car.approachX) || car.transitionSafe) return false;
   if (Math.abs(state.x - car.approachX) < 0.75) return false;
   return state.startGrace <= 0 && state.invuln <= 0;
 }
