@@ -45,16 +45,18 @@ export function createGamepadInput(d: GamepadDeps): GamepadInput {
   const doc = d.doc ?? globalThis.document;
   const pads = d.pads ?? systemPads;
   let active = -1;
-  let last = -1;
+  // the last poll's clock, in a typed slot: a fractional number written into a closure variable is boxed
+  const last = new Float64Array([-1]);
   const frame: PadFrame = { held: padButtons(), stick: 0 };
   const before: PadButtons = padButtons();
+  const released: PadButtons = padButtons();
   const presses: PadButtons = padButtons();
   let stickOn = false;
 
-  function racing(): boolean {
+  const racing = (): boolean => {
     const s = d.race?.state.state;
     return !!d.race?.on && (s === 'run' || s === 'count');
-  }
+  };
 
   function menuScope(): HTMLElement | null {
     const dialog = doc.querySelector<HTMLElement>('dialog[open]');
@@ -143,11 +145,11 @@ export function createGamepadInput(d: GamepadDeps): GamepadInput {
       const list = pads();
       active = choosePad(list, active);
       const pad = active >= 0 ? list[active] : null;
-      const dt = last < 0 ? 0 : Math.min(MAX_DT, Math.max(0, (nowMs - last) / 1000));
-      last = nowMs;
+      const dt = last[0] < 0 ? 0 : Math.min(MAX_DT, Math.max(0, (nowMs - last[0]) / 1000));
+      last[0] = nowMs;
       if (!pad) {
         letGo();
-        Object.assign(before, padButtons());
+        Object.assign(before, released);
         return;
       }
       readPad(pad, frame);
