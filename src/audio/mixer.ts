@@ -156,8 +156,10 @@ export function createGameAudioMixer({ context, audible }: MixerDeps): GameAudio
   let master: GainNode | null = null;
   const buses = new Map<BusName, GainNode>();
   let paused = true;
-  let theme = 0;
-  let priorityUntil = 0;
+  // the theme's presence and the end of a priority cue on the audio clock, in typed slots: fractions written
+  // into closure variables are boxed, and the theme moves every frame beside a roadside scene
+  const theme = new Float64Array(1);
+  const priorityUntil = new Float64Array(1);
   /** NaN until a level has been applied since the graph was built. */
   const applied = { ...RACE_MIX } as MixLevels;
   const wanted = { ...RACE_MIX } as MixLevels;
@@ -199,7 +201,7 @@ export function createGameAudioMixer({ context, audible }: MixerDeps): GameAudio
     if (next === ctx) return ctx;
     stopAll();
     ctx = next;
-    priorityUntil = 0;
+    priorityUntil[0] = 0;
     buses.clear();
     master = null;
     for (const b of BUS_NAMES) applied[b] = NaN;
@@ -233,15 +235,15 @@ export function createGameAudioMixer({ context, audible }: MixerDeps): GameAudio
     if (!c) return;
     const live = audible();
     const now = c.currentTime;
-    const priority = now < priorityUntil;
+    const priority = now < priorityUntil[0];
     stats.priority = priority;
     // most frames change nothing: skip the per-bus work, whose keyed reads of fractions box numbers
-    if (!synced.dirty && live === conditions.audible && priority === conditions.priority && paused === conditions.paused && theme === conditions.theme) {
+    if (!synced.dirty && live === conditions.audible && priority === conditions.priority && paused === conditions.paused && theme[0] === conditions.theme) {
       if (!live && voices.size > 0) stopAll();
       return;
     }
     synced.dirty = false;
-    conditions.theme = theme;
+    conditions.theme = theme[0];
     conditions.priority = priority;
     conditions.paused = paused;
     conditions.audible = live;
@@ -274,24 +276,24 @@ export function createGameAudioMixer({ context, audible }: MixerDeps): GameAudio
     canPlay,
     resume() {
       paused = false;
-      theme = 0;
-      priorityUntil = 0;
+      theme[0] = 0;
+      priorityUntil[0] = 0;
       sync();
     },
     pause() {
       paused = true;
-      theme = 0;
-      priorityUntil = 0;
+      theme[0] = 0;
+      priorityUntil[0] = 0;
       stopAll();
       sync();
     },
     focus(amount) {
-      theme = clamp01(amount);
+      theme[0] = clamp01(amount);
       sync();
     },
     priority(seconds = 0.3) {
       if (!canPlay() || !Number.isFinite(seconds) || !ctx) return;
-      priorityUntil = Math.max(priorityUntil, ctx.currentTime + Math.min(PRIORITY_MAX, Math.max(0, seconds)));
+      priorityUntil[0] = Math.max(priorityUntil[0], ctx.currentTime + Math.min(PRIORITY_MAX, Math.max(0, seconds)));
       sync();
     },
     track(source, nodes, kind = 'gameplay') {
