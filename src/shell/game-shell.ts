@@ -541,8 +541,7 @@ window.addEventListener('orientationchange', () => {
 /** Set by the debug handle: the frame loop then leaves the race to the test stepping it. */
 let debugHeld = false;
 if (pageParams.get('debug') === '1') {
-  // the held clock in a typed slot: a fraction written into a closure variable is boxed at every step
-  const debugT = new Float64Array(1);
+  let debugT = 0;
   (window as unknown as { zentroNineDebug: unknown }).zentroNineDebug = {
     engine, renderer, host, hud, world: raceWorld, screens, effects: raceEffects, graphicsWarmTarget, composer, settings: pageSettings,
     sound: {
@@ -558,16 +557,16 @@ if (pageParams.get('debug') === '1') {
     zentroBest: () => titleArt?.zentroBest ?? null,
     hold(on: boolean) {
       debugHeld = on;
-      debugT[0] = clock.getElapsedTime();
+      debugT = clock.getElapsedTime();
     },
     /** While held: `frames` frames of `dt` seconds each on a fixed clock, drawing the last one (or none). */
     step(frames: number, dt = 1 / 60, draw = true) {
       for (let i = 0; i < frames; i++) {
-        debugT[0] += dt;
+        debugT += dt;
         frameDeps.pollInput?.(performance.now());
         frameDeps.beforeUpdate(performance.now());
-        frameDeps.animate(dt, debugT[0], performance.now());
-        if (engine.on) engine.update(dt, debugT[0]);
+        frameDeps.animate(dt, debugT, performance.now());
+        if (engine.on) engine.update(dt, debugT);
         if (draw && i === frames - 1) frameDeps.render(dt);
       }
     },
