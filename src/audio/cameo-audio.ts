@@ -266,8 +266,7 @@ export function createCameoAudio({ context, audible, mix = null, themePresence, 
     live: false, source: null, nodes: [], spatial: null, panner: null, sound: null, x: 0, z: 0, locate: null, forced: false, startedAt: 0, endsAt: 0, quietSince: NaN,
   }));
   let theme: ThemeVoice | null = null;
-  // in a typed slot: the weight is a fraction that changes every frame beside a scene, and a closure variable boxes it
-  const presence = new Float64Array(1);
+  let presence = 0;
   let ownMaster: { ctx: AudioContext; node: AudioNode } | null = null;
   const pool: AudioBuffer[] = [];
   const stats: CameoStats = { played: 0, loaded: 0, failed: 0, notReady: 0, stale: 0, byKey: {}, byFile: {}, theme: null, themeWeight: 0 };
@@ -331,8 +330,8 @@ export function createCameoAudio({ context, audible, mix = null, themePresence, 
 
   function report(weight: number): void {
     stats.themeWeight = weight;
-    if (weight === presence[0]) return;
-    presence[0] = weight;
+    if (weight === presence) return;
+    presence = weight;
     themePresence?.(weight);
   }
 
@@ -551,7 +550,7 @@ export function createCameoAudio({ context, audible, mix = null, themePresence, 
     update(_dt, wanted) {
       const ctx = context();
       if (!live(ctx)) {
-        if (theme || presence[0] > 0 || sounding() > 0) stopEverything();
+        if (theme || presence > 0 || sounding() > 0) stopEverything();
         return;
       }
       const now = ctx.currentTime;

@@ -45,14 +45,14 @@ export function createGamepadInput(d: GamepadDeps): GamepadInput {
   const doc = d.doc ?? globalThis.document;
   const pads = d.pads ?? systemPads;
   let active = -1;
-  // the last poll's clock, in a typed slot: a fractional number written into a closure variable is boxed
-  const last = new Float64Array([-1]);
+  let last = -1;
   const frame: PadFrame = { held: padButtons(), stick: 0 };
   const before: PadButtons = padButtons();
   const released: PadButtons = padButtons();
   const presses: PadButtons = padButtons();
   let stickOn = false;
 
+  // an arrow constant: the minifier rewrites a function declaration called once into a closure made at every call
   const racing = (): boolean => {
     const s = d.race?.state.state;
     return !!d.race?.on && (s === 'run' || s === 'count');
@@ -145,8 +145,8 @@ export function createGamepadInput(d: GamepadDeps): GamepadInput {
       const list = pads();
       active = choosePad(list, active);
       const pad = active >= 0 ? list[active] : null;
-      const dt = last[0] < 0 ? 0 : Math.min(MAX_DT, Math.max(0, (nowMs - last[0]) / 1000));
-      last[0] = nowMs;
+      const dt = last < 0 ? 0 : Math.min(MAX_DT, Math.max(0, (nowMs - last) / 1000));
+      last = nowMs;
       if (!pad) {
         letGo();
         Object.assign(before, released);
