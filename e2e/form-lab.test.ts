@@ -108,7 +108,7 @@ function trafficAhead(page: Page): Promise<void> {
       const dir = lane < 3 ? -1 : 1;
       Object.assign(free[k], {
         alive: true, lane, laneOffset: 0, dir, own: 40, cruise: 40, x: lanes[lane], targetX: lanes[lane], z, psi: dir < 0 ? Math.PI : 0,
-        wreck: null, dissolve: null, passed: false, bumped: false, bumpCD: 0, changeAt: 0, toLane: -1, blink: 0, approachX: null,
+        wreck: null, dissolve: null, passed: false, bumped: false, bumpCD: 0, changeAt: 0, toLane: -1, blink: 0, approachX: NaN,
       });
     });
   });

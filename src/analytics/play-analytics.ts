@@ -183,23 +183,23 @@ export function packetRevision(p: AnalyticsPacket): number {
   return Number((p.run ?? p.visit).revision) || 0;
 }
 
-function statsFrom(s: ObservedState): RunSnapshotStats {
-  return {
-    elapsed: integer(s.time * 1000) / 1000,
-    distance: integer(s.dist),
-    score: integer(Math.floor(Number(s.score) || 0)),
-    sector: Math.max(1, integer(s.sector)),
-    closeCalls: integer(s.closeCalls),
-    takedowns: integer(s.takedowns),
-    hearts: integer(s.heartsCollected),
-    links: integer(s.linksUsed),
-    overtakes: integer(s.overtakes),
-    bestMult: Math.max(1, integer(s.bestMult)),
-    nelliRuns: integer(s.nelliRuns),
-    labRuns: integer(s.labRuns),
-    wormRuns: integer(s.wormRuns),
-    gloomersRuns: integer(s.gloomersRuns),
-  };
+/** The run's statistics written into `out`: observed every frame, so the run keeps one record and refills it. */
+function statsInto(s: ObservedState, out: RunSnapshotStats): RunSnapshotStats {
+  out.elapsed = integer(s.time * 1000) / 1000;
+  out.distance = integer(s.dist);
+  out.score = integer(Math.floor(Number(s.score) || 0));
+  out.sector = Math.max(1, integer(s.sector));
+  out.closeCalls = integer(s.closeCalls);
+  out.takedowns = integer(s.takedowns);
+  out.hearts = integer(s.heartsCollected);
+  out.links = integer(s.linksUsed);
+  out.overtakes = integer(s.overtakes);
+  out.bestMult = Math.max(1, integer(s.bestMult));
+  out.nelliRuns = integer(s.nelliRuns);
+  out.labRuns = integer(s.labRuns);
+  out.wormRuns = integer(s.wormRuns);
+  out.gloomersRuns = integer(s.gloomersRuns);
+  return out;
 }
 
 function randomUUID(): string {
@@ -482,7 +482,8 @@ export function createPlayAnalytics(options: PlayAnalyticsOptions = {}): PlayAna
     observe(state) {
       const r = runOpen();
       if (!r) return;
-      r.stats = statsFrom(state);
+      // a run restored from storage brings a record of its own: it is refilled the same way
+      r.stats = statsInto(state, r.stats as RunSnapshotStats);
       r.cause = CAUSES.has(state.crashCause) ? state.crashCause : '';
     },
 

@@ -47,22 +47,27 @@ export interface MixConditions {
 
 export type MixLevels = Record<BusName, number>;
 
-/** A level for every bus; writes into `out` when given, so the per-frame sync allocates nothing. */
+/** Nominal levels by bus index, so the per-frame sync reads numbers without keyed lookups (which box fractions). */
+const NOMINAL = Float64Array.from(BUS_NAMES, (b) => RACE_MIX[b]);
+
+/** The level of the bus at index `i` of BUS_NAMES under the conditions. */
+function busLevel(i: number, theme: number, priority: boolean, paused: boolean, audible: boolean): number {
+  const bus = BUS_NAMES[i];
+  const nominal = NOMINAL[i];
+  if (!audible || (paused && bus !== 'ui')) return 0;
+  if (bus === 'music') return nominal * (1 - AUDIO_LIMITS.themeDuck * theme) * (priority ? 1 - AUDIO_LIMITS.cueDuck : 1);
+  if (priority && (bus === 'characters' || bus === 'themes' || bus === 'flyby' || bus === 'horns')) return nominal * 0.45;
+  if (priority && (bus === 'engine' || bus === 'wind')) return nominal * 0.75;
+  return nominal;
+}
+
+/** A level for every bus; writes into `out` when given. */
 export function mixLevels(c: MixConditions = {}, out: MixLevels = { ...RACE_MIX }): MixLevels {
   const theme = c.theme ?? 0;
   const priority = c.priority ?? false;
   const paused = c.paused ?? false;
   const audible = c.audible ?? true;
-  for (let i = 0; i < BUS_NAMES.length; i++) {
-    const bus = BUS_NAMES[i];
-    const nominal = RACE_MIX[bus];
-    let level: number = nominal;
-    if (!audible || (paused && bus !== 'ui')) level = 0;
-    else if (bus === 'music') level = nominal * (1 - AUDIO_LIMITS.themeDuck * theme) * (priority ? 1 - AUDIO_LIMITS.cueDuck : 1);
-    else if (priority && (bus === 'characters' || bus === 'themes' || bus === 'flyby' || bus === 'horns')) level = nominal * 0.45;
-    else if (priority && (bus === 'engine' || bus === 'wind')) level = nominal * 0.75;
-    out[bus] = level;
-  }
+  for (let i = 0; i < BUS_NAMES.length; i++) out[BUS_NAMES[i]] = busLevel(i, theme, priority, paused, audible);
   return out;
 }
 
@@ -156,13 +161,13 @@ export function createGameAudioMixer({ context, audible }: MixerDeps): GameAudio
   let master: GainNode | null = null;
   const buses = new Map<BusName, GainNode>();
   let paused = true;
-  let theme = 0;
-  let priorityUntil = 0;
-  /** NaN until a level has been applied since the graph was built. */
-  const applied = { ...RACE_MIX } as MixLevels;
-  const wanted = { ...RACE_MIX } as MixLevels;
-  const volumes = {} as MixLevels;
-  for (const b of BUS_NAMES) volumes[b] = 1;
+  // the theme's presence and the end of a priority cue on the audio clock, in typed slots: fractions written
+  // into closure variables are boxed, and the theme moves every frame beside a roadside scene
+  const theme = new Float64Array(1);
+  const priorityUntil = new Float64Array(1);
+  // by bus index: NaN until a level has been applied since the graph was built, and the player's volumes
+  const applied = new Float64Array(BUS_NAMES.length).fill(NaN);
+  const volumes = new Float64Array(BUS_NAMES.length).fill(1);
   /** Set when the bus levels must be worked out again whatever the conditions (a new graph, new volumes). */
   const synced = { dirty: true };
   const conditions: MixConditions = { theme: 0, priority: false, paused: true, audible: true };
@@ -171,10 +176,7 @@ export function createGameAudioMixer({ context, audible }: MixerDeps): GameAudio
   const live: Record<string, number> = {};
   for (const k of VOICE_KINDS) live[k] = 0;
   const stats: MixerStats = { active: 0, stolen: 0, peakVoices: 0, levels: { ...RACE_MIX }, priority: false };
-  for (const b of BUS_NAMES) {
-    applied[b] = NaN;
-    stats.levels[b] = 0;
-  }
+  for (const b of BUS_NAMES) stats.levels[b] = 0;
 
   function release(source: AudioScheduledSourceNode, voice: Voice, stop: boolean): void {
     voices.delete(source);
@@ -199,10 +201,10 @@ export function createGameAudioMixer({ context, audible }: MixerDeps): GameAudio
     if (next === ctx) return ctx;
     stopAll();
     ctx = next;
-    priorityUntil = 0;
+    priorityUntil[0] = 0;
     buses.clear();
     master = null;
-    for (const b of BUS_NAMES) applied[b] = NaN;
+    applied.fill(NaN);
     synced.dirty = true;
     if (!ctx) return null;
     const compressor = ctx.createDynamicsCompressor();
@@ -233,29 +235,28 @@ export function createGameAudioMixer({ context, audible }: MixerDeps): GameAudio
     if (!c) return;
     const live = audible();
     const now = c.currentTime;
-    const priority = now < priorityUntil;
+    const priority = now < priorityUntil[0];
     stats.priority = priority;
     // most frames change nothing: skip the per-bus work, whose keyed reads of fractions box numbers
-    if (!synced.dirty && live === conditions.audible && priority === conditions.priority && paused === conditions.paused && theme === conditions.theme) {
+    if (!synced.dirty && live === conditions.audible && priority === conditions.priority && paused === conditions.paused && theme[0] === conditions.theme) {
       if (!live && voices.size > 0) stopAll();
       return;
     }
     synced.dirty = false;
-    conditions.theme = theme;
+    conditions.theme = theme[0];
     conditions.priority = priority;
     conditions.paused = paused;
     conditions.audible = live;
-    mixLevels(conditions, wanted);
     for (let i = 0; i < BUS_NAMES.length; i++) {
-      const b = BUS_NAMES[i];
-      const level = wanted[b] * volumes[b];
-      const last = applied[b];
+      const level = busLevel(i, theme[0], priority, paused, live) * volumes[i];
+      const last = applied[i];
       if (level === last) continue;
+      const b = BUS_NAMES[i];
       const param = buses.get(b)!.gain;
       param.cancelScheduledValues(now);
       if (level === 0 || Number.isNaN(last)) param.setValueAtTime(level, now);
       else param.setTargetAtTime(level, now, level < last ? 0.015 : 0.12);
-      applied[b] = level;
+      applied[i] = level;
       stats.levels[b] = level;
     }
     if (!live && voices.size > 0) stopAll();
@@ -274,24 +275,24 @@ export function createGameAudioMixer({ context, audible }: MixerDeps): GameAudio
     canPlay,
     resume() {
       paused = false;
-      theme = 0;
-      priorityUntil = 0;
+      theme[0] = 0;
+      priorityUntil[0] = 0;
       sync();
     },
     pause() {
       paused = true;
-      theme = 0;
-      priorityUntil = 0;
+      theme[0] = 0;
+      priorityUntil[0] = 0;
       stopAll();
       sync();
     },
     focus(amount) {
-      theme = clamp01(amount);
+      theme[0] = clamp01(amount);
       sync();
     },
     priority(seconds = 0.3) {
       if (!canPlay() || !Number.isFinite(seconds) || !ctx) return;
-      priorityUntil = Math.max(priorityUntil, ctx.currentTime + Math.min(PRIORITY_MAX, Math.max(0, seconds)));
+      priorityUntil[0] = Math.max(priorityUntil[0], ctx.currentTime + Math.min(PRIORITY_MAX, Math.max(0, seconds)));
       sync();
     },
     track(source, nodes, kind = 'gameplay') {
@@ -320,9 +321,9 @@ export function createGameAudioMixer({ context, audible }: MixerDeps): GameAudio
     stopEffects: stopAll,
     sync,
     setVolumes(next) {
-      for (const b of BUS_NAMES) {
-        const v = next[b];
-        if (v !== undefined) volumes[b] = clamp01(v);
+      for (let i = 0; i < BUS_NAMES.length; i++) {
+        const v = next[BUS_NAMES[i]];
+        if (v !== undefined) volumes[i] = clamp01(v);
       }
       synced.dirty = true;
       sync();

@@ -155,9 +155,11 @@ export function createRaceSynth(deps: RaceSynthDeps): RaceSynth {
       v.motor.gain.setValueAtTime(UPSHIFT_DIP, now);
     }
     gear = t.gear;
-    v.saws[0].frequency.setTargetAtTime(t.pitch, now, 0.05);
-    v.saws[1].frequency.setTargetAtTime(t.pitch, now, 0.05);
-    v.square.frequency.setTargetAtTime(t.pitch / 2, now, 0.05);
+    // read once: each fresh fraction handed to the audio graph is boxed
+    const pitch = t.pitch;
+    v.saws[0].frequency.setTargetAtTime(pitch, now, 0.05);
+    v.saws[1].frequency.setTargetAtTime(pitch, now, 0.05);
+    v.square.frequency.setTargetAtTime(pitch / 2, now, 0.05);
     v.filter.frequency.setTargetAtTime(t.cutoff, now, 0.08);
     const levels = carEngineLevels(speed, boost, live, _levels);
     v.motor.gain.setTargetAtTime(levels.motor, now, 0.06);

@@ -38,7 +38,9 @@ export function createDust(random: () => number = Math.random): THREE.Points {
   return dust;
 }
 
+// Arrow constants for what each frame calls from one place: the minifier rewrites a function declaration
+// that is called once into a closure created at every call.
 /** The cloud's yaw at shell time `t` seconds. */
-export function turnDust(dust: THREE.Object3D, t: number): void {
+export const turnDust = (dust: THREE.Object3D, t: number): void => {
   dust.rotation.y = t * DUST_YAW_RATE;
-}
+};

@@ -48,13 +48,15 @@ export function createGamepadInput(d: GamepadDeps): GamepadInput {
   let last = -1;
   const frame: PadFrame = { held: padButtons(), stick: 0 };
   const before: PadButtons = padButtons();
+  const released: PadButtons = padButtons();
   const presses: PadButtons = padButtons();
   let stickOn = false;
 
-  function racing(): boolean {
+  // an arrow constant: the minifier rewrites a function declaration called once into a closure made at every call
+  const racing = (): boolean => {
     const s = d.race?.state.state;
     return !!d.race?.on && (s === 'run' || s === 'count');
-  }
+  };
 
   function menuScope(): HTMLElement | null {
     const dialog = doc.querySelector<HTMLElement>('dialog[open]');
@@ -147,7 +149,7 @@ export function createGamepadInput(d: GamepadDeps): GamepadInput {
       last = nowMs;
       if (!pad) {
         letGo();
-        Object.assign(before, padButtons());
+        Object.assign(before, released);
         return;
       }
       readPad(pad, frame);

@@ -497,7 +497,9 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
       if (st === 'run') stepRun(state, h, ctx);
       if (state.state === 'crash' || state.state === 'over') systems.crash(state, h, ctx);
       if (moving) systems.world(state, h, state.state === 'run', ctx);
-      creditFormScore(state, formBefore ?? activeForm(state), before);
+      // only with a form in play: the score handed over is a fraction, boxed on every call
+      const credited = formBefore ?? activeForm(state);
+      if (credited !== null) creditFormScore(state, credited, before);
     }
 
     if (state.state === 'run') competition().checkpoint(state);

@@ -18,9 +18,11 @@ export function nextWormRampages(s: RaceState, event: string): number {
   return advanceCounter(s, 'worm', 1, event === 'boost' && s.boostLevel === 3);
 }
 
-export function qualifiesForWorm(s: RaceState): boolean {
+// Arrow constants for what each frame calls from one place: the minifier rewrites a function declaration
+// that is called once into a closure created at every call.
+export const qualifiesForWorm = (s: RaceState): boolean => {
   return goalsMet(s, 'worm');
-}
+};
 
 export function canOfferWorm(s: RaceState, pickupAlive = false): boolean {
   return canOfferForm(s, 'worm', pickupAlive) && qualifiesForWorm(s);

@@ -136,15 +136,17 @@ export function sheetBaseline(sheet: SheetKey, frame: number): number {
   return 0;
 }
 
-export function nelliFrame(t: number, phase: EncounterPhase, reducedMotion: boolean): number {
+// Arrow constants for what each frame calls from one place: the minifier rewrites a function declaration
+// that is called once into a closure created at every call.
+export const nelliFrame = (t: number, phase: EncounterPhase, reducedMotion: boolean): number => {
   return reducedMotion || !walking(phase) ? 0 : Math.floor(10 * t) % 4;
-}
+};
 
-export function fizzlewhumpFrame(t: number, reacting: boolean, reducedMotion: boolean): number {
+export const fizzlewhumpFrame = (t: number, reacting: boolean, reducedMotion: boolean): number => {
   if (reducedMotion) return 0;
   const seq = reacting ? FIZZLEWHUMP_REACT : FIZZLEWHUMP_IDLE;
   return seq[Math.floor(t * (reacting ? 3 : 1.6)) % 4];
-}
+};
 
 /** A fiend's frame at its own time t' (elapsed + seed) on its row; it flares 1.3 s in every 12. */
 export function fiendFrame(own: number, row: number, reducedMotion: boolean): number {
@@ -154,10 +156,10 @@ export function fiendFrame(own: number, row: number, reducedMotion: boolean): nu
   return 7 * row + (Math.floor(own * (row === 1 ? 11 : 8)) % 7);
 }
 
-export function prueFrame(t: number, phase: EncounterPhase, reducedMotion: boolean): number {
+export const prueFrame = (t: number, phase: EncounterPhase, reducedMotion: boolean): number => {
   if (reducedMotion) return 8;
   return walking(phase) ? Math.floor(8 * t) % 8 : 8 + (Math.floor(1.6 * t) % 2);
-}
+};
 
 export function muffetFrame(t: number, phase: EncounterPhase, reducedMotion: boolean): number {
   if (reducedMotion) return 8;
@@ -173,13 +175,13 @@ export function mortenPose(t: number, phase: EncounterPhase, reacting: boolean, 
   return t % 5.6 < 4.2 ? 0 : 1;
 }
 
-export function fennickFrame(t: number, startled: boolean, reducedMotion: boolean): number {
+export const fennickFrame = (t: number, startled: boolean, reducedMotion: boolean): number => {
   return !reducedMotion && startled && Math.sin(5 * t) > -0.5 ? 1 : 0;
-}
+};
 
-export function mossletFrame(t: number, startled: boolean, reducedMotion: boolean): number {
+export const mossletFrame = (t: number, startled: boolean, reducedMotion: boolean): number => {
   return !reducedMotion && (startled || t % 4 > 3) ? 1 : 0;
-}
+};
 
 /** The lab spud's frame of its 150-frame loop. */
 export function homunculusFrame(own: number, rate: number, reducedMotion: boolean): number {

@@ -48,11 +48,13 @@ export function trafficForm(s: RaceState): TrafficForm | null {
   return null;
 }
 
+// Arrow constants for what each frame calls from one place: the minifier rewrites a function declaration
+// that is called once into a closure created at every call.
 /** The creature wreck of a fiend defeated by Nelli, or null. */
-export function fiendDeath(car: TrafficCar): FormRemoval | null {
+export const fiendDeath = (car: TrafficCar): FormRemoval | null => {
   const w = car.wreck;
   return w !== null && 'form' in w && w.form === 'nelli' ? w : null;
-}
+};
 
 /**
  * A costumed car's pose into `out`, or null when it wears none (no costume now, or the car is not alive).

@@ -28,9 +28,11 @@ export function nextGloomersChallenge(s: RaceState, event: string, out: Gloomers
   return out;
 }
 
-export function qualifiesForGloomers(s: RaceState): boolean {
+// Arrow constants for what each frame calls from one place: the minifier rewrites a function declaration
+// that is called once into a closure created at every call.
+export const qualifiesForGloomers = (s: RaceState): boolean => {
   return goalsMet(s, 'gloomers');
-}
+};
 
 export function canOfferGloomers(s: RaceState, pickupAlive = false): boolean {
   return canOfferForm(s, 'gloomers', pickupAlive) && qualifiesForGloomers(s);

@@ -61,9 +61,11 @@ export function nextLabLinks(s: RaceState, event: string): number {
   return advanceCounter(s, 'lab', 1, event === 'boost' && (s.boostLevel === 2 || s.boostLevel === 3));
 }
 
-export function labRecipeComplete(s: RaceState): boolean {
+// Arrow constants for what each frame calls from one place: the minifier rewrites a function declaration
+// that is called once into a closure created at every call.
+export const labRecipeComplete = (s: RaceState): boolean => {
   return goalsMet(s, 'lab');
-}
+};
 
 export function canOfferLab(s: RaceState, pickupAlive = false): boolean {
   return canOfferForm(s, 'lab', pickupAlive) && labRecipeComplete(s);

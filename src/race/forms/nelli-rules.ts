@@ -15,9 +15,11 @@ export function nextNelliCloseCalls(s: RaceState, event: string): number {
   return advanceCounter(s, 'nelli', 1, event === 'close');
 }
 
-export function nelliRecipeComplete(s: RaceState): boolean {
+// Arrow constants for what each frame calls from one place: the minifier rewrites a function declaration
+// that is called once into a closure created at every call.
+export const nelliRecipeComplete = (s: RaceState): boolean => {
   return goalsMet(s, 'nelli');
-}
+};
 
 export function canOfferNelli(s: RaceState, pickupAlive = false): boolean {
   return canOfferForm(s, 'nelli', pickupAlive) && nelliRecipeComplete(s);

@@ -35,11 +35,13 @@ const handlers: NelliShotsHandlers = {
   },
 };
 
+// Arrow constants for what each frame calls from one place: the minifier rewrites a function declaration
+// that is called once into a closure created at every call.
 /** World step, after the cars: the scoops of the world's pool fly, hit and are thrown. */
-export function stepNelliScoops(s: RaceState, dt: number, ctx: RunContext): void {
+export const stepNelliScoops = (s: RaceState, dt: number, ctx: RunContext): void => {
   bound.s = s;
   bound.ctx = ctx;
   stepScoops(ctx.world.scoops, dt, s, ctx.world.traffic, handlers);
   bound.s = null;
   bound.ctx = null;
-}
+};

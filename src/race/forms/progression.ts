@@ -75,9 +75,11 @@ export function canWorkOnForm(s: RaceState, kind: FormKey): boolean {
   return s.alive !== false && activeForm(s) === null && !hasUnlockedForm(s, kind);
 }
 
-export function hasHeartStreak(s: RaceState, kind: FormKey): boolean {
+// Arrow constants for what each frame calls from one place: the minifier rewrites a function declaration
+// that is called once into a closure created at every call.
+export const hasHeartStreak = (s: RaceState, kind: FormKey): boolean => {
   return s.heartStreak >= HEART_STREAK_TARGETS[kind];
-}
+};
 
 /** The bolt streak after an event; it stands still while a form runs, after a wreck and once all are claimed. */
 export function nextHeartStreak(s: RaceState, event: string): number {

@@ -51,12 +51,14 @@ function axis(pad: PadReading, i: number): number {
   return typeof v === 'number' && Number.isFinite(v) ? Math.max(-1, Math.min(1, v)) : 0;
 }
 
+// Arrow constants for what each frame calls from one place: the minifier rewrites a function declaration
+// that is called once into a closure created at every call.
 /** The stick past the dead zone, rescaled so steering starts from 0 at its edge. */
-export function stickSteer(x: number): number {
+export const stickSteer = (x: number): number => {
   const a = Math.abs(x);
   if (a <= STICK_DEAD_ZONE) return 0;
   return (Math.sign(x) * (a - STICK_DEAD_ZONE)) / (1 - STICK_DEAD_ZONE);
-}
+};
 
 /** The pad's actions held now; writes into `out`. */
 export function readPad(pad: PadReading, out: PadFrame = { held: padButtons(), stick: 0 }): PadFrame {
@@ -101,6 +103,6 @@ export function choosePad(pads: readonly (PadReading | null)[], current: number)
 }
 
 /** The drag, in px, the stick makes over `dt` seconds. */
-export function stickDrag(stick: number, dt: number): number {
+export const stickDrag = (stick: number, dt: number): number => {
   return stick * STICK_PX_PER_SECOND * Math.max(0, dt);
-}
+};

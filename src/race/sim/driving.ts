@@ -41,9 +41,11 @@ export function advanceSpeed(speed: number, distance: number, power: number, dt:
   return speed + (want > up ? up : want < down ? down : want);
 }
 
-export function sectorAt(distance: number): number {
+// Arrow constants for what each frame calls from one place: the minifier rewrites a function declaration
+// that is called once into a closure created at every call.
+export const sectorAt = (distance: number): number => {
   return 1 + Math.floor(Math.max(0, distance) / SECTOR_LENGTH);
-}
+};
 
 /** Speed at which a car moves towards +z in the road frame. */
 export function trafficVelocity(playerSpeed: number, ownSpeed: number, direction: number): number {
@@ -147,14 +149,14 @@ export function bendTarget(distance: number): number {
 }
 
 /** Difficulty 0…1: 0 in sector 1, 1 from sector 8 on. */
-export function difficulty(sector: number): number {
+export const difficulty = (sector: number): number => {
   const d = (sector - 1) / 7;
   return d < 0 ? 0 : d > 1 ? 1 : d;
-}
+};
 
-export function kmh(speed: number): number {
+export const kmh = (speed: number): number => {
   return Math.round(speed * KMH_PER_UNIT);
-}
+};
 
 /** Speed above which a form's contact is powered. */
 export const FORM_POWER_SPEED = 45;

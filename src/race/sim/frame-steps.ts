@@ -35,13 +35,15 @@ export function stepIntro(state: RaceState, dt: number, reduced: boolean): Exclu
   return cue;
 }
 
+// Arrow constants for what each frame calls from one place: the minifier rewrites a function declaration
+// that is called once into a closure created at every call.
 /** How far the title grid has turned into the race world: through the intro, then wholly. */
-export function worldMorphOf(state: RaceState, reduced: boolean): number {
+export const worldMorphOf = (state: RaceState, reduced: boolean): number => {
   const s = state.state;
   if (s === 'off' || s === 'loading' || s === 'load-error') return 0;
   if (s !== 'intro' || reduced) return 1;
   return easeInOut(clamp01((state.introT - 0.08) / 0.74));
-}
+};
 
 /** "Race again": the car appears above the road, fading in, and drops onto it. */
 export function startDrop(state: RaceState): void {
@@ -74,7 +76,7 @@ export function stepDrop(state: RaceState, dt: number, reduced: boolean, fx: Rac
 }
 
 /** The body leans against the lateral acceleration, smoothed. */
-export function stepLean(state: RaceState, dt: number): void {
+export const stepLean = (state: RaceState, dt: number): void => {
   const target = Math.max(-0.075, Math.min(0.075, -0.0018 * state.latA));
   state.lean += (target - state.lean) * (1 - Math.exp(-12 * dt));
-}
+};

@@ -48,7 +48,11 @@ export interface TrafficCar {
   wreck: WreckMotion | FormRemoval | null;
   dissolve: LabDissolve | null;
   passed: boolean;
-  approachX: number | null;
+  /**
+   * The player's x when the car came into view for close calls, NaN before: a number always, since a slot that
+   * also holds null makes the optimised world step bail out whenever a whole number is written into it.
+   */
+  approachX: number;
   bumped: boolean;
   bumpCD: number;
   vxBump: number;
@@ -78,7 +82,7 @@ export function resetCar(c: TrafficCar): void {
   c.wreck = null;
   c.dissolve = null;
   c.passed = false;
-  c.approachX = null;
+  c.approachX = NaN;
   c.bumped = false;
   c.bumpCD = 0;
   c.vxBump = 0;

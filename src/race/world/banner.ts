@@ -27,10 +27,12 @@ export interface Banner {
   update(dt: number, speed: number, besideMenu: boolean): void;
 }
 
+// Arrow constants for what each frame calls from one place: the minifier rewrites a function declaration
+// that is called once into a closure created at every call.
 /** The banner moves aside for the menu only on a landscape phone: wide, at most 520 px high, in a menu or the intro. */
-export function besideMenu(aspect: number, state: string, displayHeight: number): boolean {
+export const besideMenu = (aspect: number, state: string, displayHeight: number): boolean => {
   return aspect > 1.3 && (state === 'over' || state === 'hold' || state === 'intro') && displayHeight <= 520;
-}
+};
 
 export function createBanner(host: RaceHost, lookAt: THREE.Vector3): Banner {
   const fromPos = new THREE.Vector3();

@@ -54,6 +54,8 @@ export function leaderboardStatus(state: LeaderboardState, rows: readonly TopRow
   return held ? 'NO SCORES YET \u00b7 SET THE FIRST ONE' : 'LOADING HIGH SCORES';
 }
 
+// Arrow constants for what each frame calls from one place: the minifier rewrites a function declaration
+// that is called once into a closure created at every call.
 /** The rank as shown: "01", "02", "03". */
 export const rankLabel = (rank: number): string => String(rank).padStart(2, '0');
 
@@ -173,10 +175,10 @@ export interface RunMemo {
  * Whether the run billboard draws now: forced, a run time gone backwards (a new run), or a changed score at
  * least 0.5 s of run time after the last drawing.
  */
-export function runRedrawDue(memo: RunMemo, score: number, time: number, force: boolean): boolean {
+export const runRedrawDue = (memo: RunMemo, score: number, time: number, force: boolean): boolean => {
   if (force || time < memo.time) return true;
   return score !== memo.score && time - memo.time >= 0.5;
-}
+};
 
 export interface RunFrame {
   score: number;

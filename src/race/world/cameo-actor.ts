@@ -127,7 +127,11 @@ export function poseActorAs(actor: CameoActor, sheets: SheetTextures, clock: Pos
   u.uFlipX.value = actor.facing < 0 ? 1 : 0;
   u.uSheen.value = clock.reducedMotion ? 0 : 0.15 + 0.8 * (1 - reveal);
   u.uSheenPhase.value = (clock.time * 0.16) % 1;
-  actor.mesh.scale.set(actor.width * actor.scale, actor.height * actor.scale * actor.heightScale, 1);
+  // the fields written directly: fresh fractions handed to a call that is not inlined are boxed
+  const size = actor.mesh.scale;
+  size.x = actor.width * actor.scale;
+  size.y = actor.height * actor.scale * actor.heightScale;
+  size.z = 1;
   actor.mesh.position.y = actor.lift - actor.height * actor.scale * sheetBaseline(sheet, frame);
   if (actor.shadow) (actor.shadow.material as THREE.MeshBasicMaterial).opacity = look.opacity * reveal * 0.72;
   actor.currentSheet = sheet;

@@ -58,7 +58,9 @@ export function chasePose(out: CameraPose, c: ChaseInput): CameraPose {
   return out;
 }
 
+// Arrow constants for what each frame calls from one place: the minifier rewrites a function declaration
+// that is called once into a closure created at every call.
 /** The camera's lateral offset eases towards 0.42 × the player's x. */
-export function followX(camX: number, playerX: number, dt: number): number {
+export const followX = (camX: number, playerX: number, dt: number): number => {
   return camX + (0.42 * playerX - camX) * (1 - Math.exp(-4.5 * dt));
-}
+};

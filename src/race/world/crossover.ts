@@ -345,7 +345,11 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
     if (reacting) pose(nelli, 'cheer', 0);
     else pose(nelli, 'nelli', nelliFrame(t, act.phase, clock.reducedMotion));
     cavendoFlight(t, clock.reducedMotion, reacting, flight);
-    cavendo.root.position.set(nelli.root.position.x + flight.x, 0, flight.z);
+    // fields written directly, as fractions handed to a call that is not inlined are boxed
+    const at = cavendo.root.position;
+    at.x = nelli.root.position.x + flight.x;
+    at.y = 0;
+    at.z = flight.z;
     cavendo.lift = flight.y;
     cavendo.mesh.rotation.z = flight.bank;
     pose(cavendo, 'cavendo', clock.reducedMotion ? 0 : Math.floor(8 * t) % 4);
@@ -595,7 +599,10 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
         scene.presentationDepth = p.depth;
         scene.phase = encounterPhase(viewZ);
         scene.root.scale.setScalar(p.scale);
-        scene.root.position.set(scene.side * (p.sideX ?? scene.x) + curve(viewZ), ground, viewZ);
+        const at = scene.root.position;
+        at.x = scene.side * (p.sideX ?? scene.x) + curve(viewZ);
+        at.y = ground;
+        at.z = viewZ;
         scene.root.visible = reveal > 0.002 && s.wave + viewZ > 0;
         if (!scene.root.visible) continue;
         const shared = clock.reducedMotion ? (reveal > 0.5 ? 1 : 0) : reveal;

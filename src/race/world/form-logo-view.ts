@@ -67,9 +67,11 @@ function spotTexture(): THREE.DataTexture {
   return t;
 }
 
-function formTime(s: RaceState, kind: FormKey): number {
+// Arrow constants for what each frame calls from one place: the minifier rewrites a function declaration
+// that is called once into a closure created at every call.
+const formTime = (s: RaceState, kind: FormKey): number => {
   return kind === 'nelli' ? s.nelliT : kind === 'lab' ? s.labT : kind === 'worm' ? s.wormT : s.gloomersT;
-}
+};
 
 function formMorph(s: RaceState, kind: FormKey): number {
   return kind === 'nelli' ? s.nelliMorph : kind === 'lab' ? s.labMorph : kind === 'worm' ? s.wormMorph : s.gloomersMorph;

@@ -47,40 +47,42 @@ export function haloScale(cameraZ: number, z: number, fovDeg: number, innerHeigh
   return s < 1 ? 1 : s > 5 ? 5 : s;
 }
 
+// Arrow constants for what each frame calls from one place: the minifier rewrites a function declaration
+// that is called once into a closure created at every call.
 /** The player's hit flash: a blink while invulnerable, a fading white once wrecked. */
-export function playerFlash(alive: boolean, invuln: number, crashT: number, t: number): number {
+export const playerFlash = (alive: boolean, invuln: number, crashT: number, t: number): number => {
   if (!alive) return clamp01(1 - 3 * crashT);
   return invuln > 0 ? 0.12 + 0.18 * (0.5 + 0.5 * Math.sin(12 * t)) : 0;
-}
+};
 
-export function playerTailGlow(alive: boolean, slip: number): number {
+export const playerTailGlow = (alive: boolean, slip: number): number => {
   if (!alive) return 0;
   return slip > 6 ? 1.7 : 1;
-}
+};
 
-export function underglowOpacity(t: number, boostK: number, pReveal: number): number {
+export const underglowOpacity = (t: number, boostK: number, pReveal: number): number => {
   return (0.7 + 0.1 * Math.sin(9 * t) + 0.6 * boostK) * pReveal;
-}
+};
 
 /** The tyre trails flare when the tyres skid or a boost burns; off outside the run. */
-export function trailStrength(running: boolean, slip: number, boostK: number, v: number): number {
+export const trailStrength = (running: boolean, slip: number, boostK: number, v: number): number => {
   if (!running) return 0;
   return (0.35 + 1.2 * clamp01(slip / 10) + 1.4 * boostK) * clamp01(v / 40);
-}
+};
 
 /** No wind streaks below speed 40, full at 140. */
-export function streakStrength(v: number): number {
+export const streakStrength = (v: number): number => {
   return clamp01((v - 40) / 100);
-}
+};
 
 /** Camera jitter amplitude: the squared shake, a boost tremble and a high-speed rumble in the run. */
-export function shakeJitter(reduced: boolean, shake: number, boostK: number, running: boolean, v: number): number {
+export const shakeJitter = (reduced: boolean, shake: number, boostK: number, running: boolean, v: number): number => {
   if (reduced) return 0;
   return shake * shake + 0.08 * boostK + (running ? 0.04 * clamp01((v - 60) / 90) : 0);
-}
+};
 
 /** Where the speed blur heads: only in the run and the crash, never under reduced motion. */
-export function blurTarget(reduced: boolean, live: boolean, v: number, boostK: number, punch: number): number {
+export const blurTarget = (reduced: boolean, live: boolean, v: number, boostK: number, punch: number): number => {
   if (reduced || !live) return 0;
   return 0.3 * clamp01((v - 70) / 110) + 0.45 * boostK + 0.3 * punch;
-}
+};

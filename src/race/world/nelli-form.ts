@@ -46,11 +46,13 @@ export interface NelliForm {
   reset(): void;
 }
 
+// Arrow constants for what each frame calls from one place: the minifier rewrites a function declaration
+// that is called once into a closure created at every call.
 /** Frame of the running sheet for her clock and lateral velocity: straight ahead, or sideways when steering. */
-export function nelliRunFrame(clock: number, vx: number, reducedMotion: boolean): number {
+export const nelliRunFrame = (clock: number, vx: number, reducedMotion: boolean): number => {
   const tick = reducedMotion ? 0 : Math.floor(clock * FPS);
   return Math.abs(vx) > SIDEWAYS_SPEED ? SIDE_FIRST + (tick % SIDE_FRAMES) : tick % STRAIGHT_FRAMES;
-}
+};
 
 /** The sideways run faces right: it is mirrored only while she moves left that fast. */
 export function nelliMirrored(vx: number): boolean {

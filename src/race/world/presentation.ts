@@ -99,8 +99,13 @@ export function createPresentation(host: RaceHost, state: RaceState, presenters:
       cam.fov = pose.fov;
       cam.updateProjectionMatrix();
     }
-    cam.position.set(pose.px, pose.py, pose.pz);
-    lookAt.set(pose.lx, pose.ly, pose.lz);
+    // field by field: fractions handed to set() are boxed whenever the call is not inlined
+    cam.position.x = pose.px;
+    cam.position.y = pose.py;
+    cam.position.z = pose.pz;
+    lookAt.x = pose.lx;
+    lookAt.y = pose.ly;
+    lookAt.z = pose.lz;
     cam.lookAt(lookAt);
     if (state.state === 'run' && !reduced) {
       // roll about the view axis

@@ -276,12 +276,14 @@ export function contactTraffic(state: RaceState, car: TrafficCar, ctx: RunContex
   return r;
 }
 
+// Arrow constants for what each frame calls from one place: the minifier rewrites a function declaration
+// that is called once into a closure created at every call.
 /** Whether a car passing with this gap earns a close call: a real manoeuvre, outside any protection. */
-export function closeCallCounts(state: RaceState, car: TrafficCar): boolean {
-  if (car.approachX === null || car.transitionSafe) return false;
+export const closeCallCounts = (state: RaceState, car: TrafficCar): boolean => {
+  if (Number.isNaN(car.approachX) || car.transitionSafe) return false;
   if (Math.abs(state.x - car.approachX) < 0.75) return false;
   return state.startGrace <= 0 && state.invuln <= 0;
-}
+};
 
 /** Falling, bouncing and settling on the wheels; the same for the player's wreck and a car's. */
 export function tumble(w: WreckMotion, dt: number, player: boolean, state: RaceState, ctx: RunContext): void {

@@ -13,9 +13,11 @@ export interface RepairCollector {
   x: number;
 }
 
-export function canCollectRepair(state: RepairCollector, pickup: { alive: boolean; x: number; z: number }): boolean {
+// Arrow constants for what each frame calls from one place: the minifier rewrites a function declaration
+// that is called once into a closure created at every call.
+export const canCollectRepair = (state: RepairCollector, pickup: { alive: boolean; x: number; z: number }): boolean => {
   return state.alive && pickup.alive && state.shields > 0 && Math.abs(state.x - pickup.x) < REACH_X && Math.abs(pickup.z) < REACH_Z;
-}
+};
 
 export function repairHull(health: number): number {
   return Math.min(MAX_HEALTH, health + 1);

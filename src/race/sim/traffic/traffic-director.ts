@@ -74,17 +74,19 @@ export function selectTrafficPattern(d: number, sector: number, previous: string
   return open[open.length - 1][0];
 }
 
+// Arrow constants for what each frame calls from one place: the minifier rewrites a function declaration
+// that is called once into a closure created at every call.
 /** Base distance between patterns: 126 at the start, 92 after 25 s in sector 1, 68 at full difficulty. */
-export function openingTrafficGap(seconds: number, difficulty: number): number {
+export const openingTrafficGap = (seconds: number, difficulty: number): number => {
   const o = clamp01(seconds / 25);
   const m = clamp01(difficulty);
   return (126 - 34 * o) * (1 - m) + 68 * m;
-}
+};
 
-export function trafficGap(seconds: number, difficulty: number, sector: number): number {
+export const trafficGap = (seconds: number, difficulty: number, sector: number): number => {
   const c = trafficChallenge(sector);
   return Math.max(MIN_TRAFFIC_GAP, openingTrafficGap(seconds, difficulty) * c.gapFactor * (1 - 0.25 * c.pressure));
-}
+};
 
 export interface FormationCar {
   lane: number;

@@ -136,7 +136,7 @@ describe('passing the player', () => {
     { what: 'a real manoeuvre close by is a close call', x: 2.9, approach: 2, want: [0.86, false] },
     { what: 'a tight one is tight', x: 3.5, approach: 2, want: [0.26, true] },
     { what: 'parked lane splitting earns nothing', x: 2.9, approach: 2.5, want: null },
-    { what: 'a car that never came into view earns nothing', x: 2.9, approach: null, want: null },
+    { what: 'a car that never came into view earns nothing', x: 2.9, approach: NaN, want: null },
   ])('$what', ({ x, approach, want }) => {
     const calls: [number, boolean][] = [];
     const { state, car, step } = road({ closeCall: (_s, _c, gap, tight) => void calls.push([gap, tight]) });
@@ -179,7 +179,7 @@ describe('passing the player', () => {
     const c = car(1, -150, 30);
     state.x = 6;
     while (c.z < -101) step(H);
-    expect(c.approachX).toBeNull();
+    expect(c.approachX).toBeNaN();
     step(0.05);
     expect(c.approachX).toBe(6);
     state.x = 0;
@@ -189,7 +189,7 @@ describe('passing the player', () => {
     const d = other.car(1, -150, 30);
     other.step(1, false);
     expect(d.z).toBeGreaterThan(-100);
-    expect(d.approachX).toBeNull();
+    expect(d.approachX).toBeNaN();
   });
 });
 

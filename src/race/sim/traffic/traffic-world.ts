@@ -119,7 +119,7 @@ function stepCar(state: RaceState, c: TrafficCar, dt: number, live: boolean, ctx
     return false;
   }
   const z0 = c.z;
-  if (live && c.approachX === null && z0 >= APPROACH_FAR && z0 <= APPROACH_NEAR) c.approachX = state.x;
+  if (live && Number.isNaN(c.approachX) && z0 >= APPROACH_FAR && z0 <= APPROACH_NEAR) c.approachX = state.x;
   laneChange(state, c, dt, ctx);
   if (c.own > c.cruise) c.own = Math.max(c.cruise, c.own - 18 * dt);
   else if (c.own < c.cruise) c.own = Math.min(c.cruise, c.own + 10 * dt);
