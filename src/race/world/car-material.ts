@@ -6,6 +6,7 @@
 import * as THREE from 'three';
 import { HASH } from '../../shared/glitch-mask';
 import { FloatCell } from './float-cell';
+
 export interface CarUniforms {
   [name: string]: THREE.IUniform<number>;
   uReveal: THREE.IUniform<number>;

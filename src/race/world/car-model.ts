@@ -4,9 +4,6 @@
 // colour shares this geometry and the traffic draws in one batch. The nose points to −z, the ground is y = 0.
 import * as THREE from 'three';
 
-export type CarSurface = 'shell' | 'tyres' | 'glass' | 'lamps';
-export const CAR_SURFACES: readonly CarSurface[] = ['shell', 'tyres', 'glass', 'lamps'];
-
 /** The per-vertex surface codes of `aSurface`: the tinted hull parts apart from the shell's fixed colours. */
 export const SURFACE = { tinted: 0, shell: 1, tyres: 2, glass: 3, lamps: 4 } as const;
 export type SurfaceCode = (typeof SURFACE)[keyof typeof SURFACE];
