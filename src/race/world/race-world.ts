@@ -98,12 +98,10 @@ export function createRaceWorld(host: RaceWorldHost, traffic: readonly TrafficCa
       });
       nelli ??= createNelliForm(group, { ground: GROUND, camera: host.camera, reducedMotion: () => host.reducedMotion, shots: options.scoops ?? [] });
       view.scenes = crossover.scenes;
-      if (!player.car) {
-        player.build?.();
-        trafficView.build?.();
-        // the player's car draws in the traffic's batches
-        trafficView.addPlayer(player.car!);
-      }
+      player.build?.();
+      trafficView.build?.();
+      // the player's car draws in the traffic's batches
+      if (player.car) trafficView.addPlayer(player.car);
       // every sheet has loaded or failed before the warm-up uploads them
       await Promise.all([track.ready, crossover.ready, nelli.ready]);
       player.setVisible?.(true);

@@ -171,6 +171,10 @@ describe("the player's car in the traffic batches", () => {
     instances.setHidden(0, false);
     instances.flush();
     expect(counts(instances)['car-body']).toBe(2);
+    // the same car again is no second slot; another is refused
+    instances.addPlayer(player);
+    instances.flush();
+    expect(counts(instances)['car-body']).toBe(2);
     expect(() => instances.addPlayer(makeCar('yellow', true, new THREE.Group()))).toThrow(CAPACITY_ERROR);
   });
 });

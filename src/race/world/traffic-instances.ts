@@ -31,7 +31,7 @@ export interface TrafficInstances {
   add(car: Car): void;
   /**
    * Draws the player's car with the traffic: it leaves its holder in the scene, whose visibility and placement
-   * still apply to it.
+   * still apply to it. Adding the same car again changes nothing.
    */
   addPlayer(car: Car): void;
   /**
@@ -199,6 +199,7 @@ export function createTrafficInstances(parent: THREE.Object3D, { capacity, playe
       register(car, cars.length - 1, null);
     },
     addPlayer(car) {
+      if (drivers.some((d) => d.car === car)) return;
       if (drivers.length >= players) throw new Error(CAPACITY_ERROR);
       const holder = car.root.parent;
       drivers.push({ car, holder });
