@@ -151,6 +151,13 @@ describe("the player's car in the traffic batches", () => {
     // the wider glow keeps its stretch
     instances.batches.get('under')!.mesh.getMatrixAt(0, m);
     expect(m.elements[0]).toBeCloseTo(4.6 / 3.6, 6);
+    // a form's morph shrinks the body across and in height and stretches it in length
+    player.roll.scale.set(0.4, 0.4, 1.18);
+    instances.flush();
+    body.getMatrixAt(0, m);
+    const scale = new THREE.Vector3().setFromMatrixScale(m);
+    expect(scale.toArray().map((k) => +k.toFixed(5))).toEqual([0.4, 0.4, 1.18]);
+    player.roll.scale.set(1, 1, 1);
 
     holder.visible = false;
     instances.flush();
