@@ -60,7 +60,7 @@ async function step(page: Page, frames: number, draw = true): Promise<Snapshot> 
       nelli: shown('nelli-figure'), ring: shown('nelli-ring'), car: shown('player') && (s.nelliMorph as number) < 0.995,
       scoops: count('nelli-scoops'), fiends: count('costume-fiend'),
       hidden: rig.cast.filter((c) => c.hidden).length,
-      carsDrawn: d.world.traffic.instances.batches.get('car-tyres')!.mesh.count,
+      carsDrawn: d.world.traffic.instances.batches.get('car-body')!.mesh.count,
       scenes: d.world.crossover.scenes.filter((c) => c.root.visible).map((c) => c.id),
       messages: [...document.querySelectorAll('[data-hud="messages"] .hud-message-text')].map((m) => m.textContent ?? ''),
     };

@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import * as THREE from 'three';
 import type { Browser, Page } from 'playwright-core';
-import { TINT } from '../src/race/sim/traffic-pool';
 import { HIGH_CONTRAST, HIGH_CONTRAST_LAMPS } from '../src/race/world/traffic-palette';
 import { OFFLINE_TEXT } from '../src/shell/garage-board';
 import type { Settings } from '../src/shell/settings-store';
@@ -21,7 +20,7 @@ interface Handle {
     step(frames: number, dt?: number, draw?: boolean): void;
     sound: { mixer: { stats: { levels: Record<string, number> }; input(bus: string): { gain: { value: number } } } };
     settings: { current: Settings; update(change: (s: Settings) => Settings): void };
-    world: { traffic: { instances: { batches: Map<string, { key: string; mesh: { count: number; instanceColor: { array: Float32Array } | null } }> } } };
+    world: { traffic: { instances: { batches: Map<string, { key: string; mesh: { count: number; geometry: { getAttribute(name: string): { array: Float32Array } } } }> } } };
   };
 }
 
@@ -142,32 +141,27 @@ describe('settings', () => {
         Object.assign(c, { alive: k < 24, lane, dir, x: -10 + 4 * lane, targetX: -10 + 4 * lane, z: -40 - 55 * Math.floor(k / 6), psi: dir < 0 ? Math.PI : 0, wreck: null, dissolve: null, blink: 0 });
       });
       d.step(1, 0, true);
-      const out: Record<string, number[][]> = {};
-      for (const [key, b] of d.world.traffic.instances.batches) {
-        if (!b.mesh.instanceColor || !(key.startsWith('shell-') || key === 'car-lamps')) continue;
-        const a = b.mesh.instanceColor.array;
-        out[key] = Array.from({ length: b.mesh.count }, (_, n) => [a[3 * n], a[3 * n + 1], a[3 * n + 2]]);
-      }
-      return out;
+      // the traffic's instances come first in the car batch, the player's car after them
+      const geo = d.world.traffic.instances.batches.get('car-body')!.mesh.geometry;
+      const tint = geo.getAttribute('aCarTint').array;
+      const paint = geo.getAttribute('aCarPaint').array;
+      const c = geo.getAttribute('aCarC').array;
+      return Array.from({ length: 24 }, (_, n) => ({
+        tint: [tint[3 * n], tint[3 * n + 1], tint[3 * n + 2]], paint: [paint[3 * n], paint[3 * n + 1], paint[3 * n + 2]], lamps: c[2 * n + 1],
+      }));
     }, on);
     const off = await paints(false);
-    for (const list of Object.values(off)) for (const c of list) expect(c).toEqual([1, 1, 1]);
+    for (const c of off) expect([...c.paint, c.lamps]).toEqual([1, 1, 1, 1]);
 
     const on = await paints(true);
     const want = { oncoming: new THREE.Color(HIGH_CONTRAST.oncoming), ahead: new THREE.Color(HIGH_CONTRAST.ahead) };
     const seen = new Set<string>();
-    for (const [key, list] of Object.entries(on)) {
-      if (key === 'car-lamps') {
-        for (const c of list) expect(c.map((v) => +v.toFixed(4))).toEqual([HIGH_CONTRAST_LAMPS, HIGH_CONTRAST_LAMPS, HIGH_CONTRAST_LAMPS]);
-        continue;
-      }
-      const tint = new THREE.Color(TINT[key.slice(6) as keyof typeof TINT]);
-      for (const c of list) {
-        const shown = new THREE.Color(c[0] * tint.r, c[1] * tint.g, c[2] * tint.b);
-        const which = Object.entries(want).find(([, w]) => Math.abs(w.r - shown.r) + Math.abs(w.g - shown.g) + Math.abs(w.b - shown.b) < 0.01);
-        expect(which, `${key} ${shown.getHexString()}`).toBeDefined();
-        seen.add(which![0]);
-      }
+    for (const c of on) {
+      expect(+c.lamps.toFixed(4)).toBe(HIGH_CONTRAST_LAMPS);
+      const shown = new THREE.Color(c.paint[0] * c.tint[0], c.paint[1] * c.tint[1], c.paint[2] * c.tint[2]);
+      const which = Object.entries(want).find(([, w]) => Math.abs(w.r - shown.r) + Math.abs(w.g - shown.g) + Math.abs(w.b - shown.b) < 0.01);
+      expect(which, shown.getHexString()).toBeDefined();
+      seen.add(which![0]);
     }
     expect([...seen].sort()).toEqual(['ahead', 'oncoming']);
     await page.evaluate(() => (window as unknown as Handle).zentroNineDebug.step(1, 0, true));

@@ -161,7 +161,7 @@ describe('the race world in the browser', () => {
     console.log(`draw calls: ${empty.calls} with an empty road, ${full.calls} with ${full.live} cars (${full.batches} batches); triangles ${empty.triangles} → ${full.triangles}`);
     expect(empty.live).toBe(0);
     expect(full.live).toBe(24);
-    expect(full.batches).toBe(14);
+    expect(full.batches).toBe(5);
     expect(full.calls - empty.calls).toBeGreaterThan(0);
     expect(full.calls - empty.calls).toBeLessThanOrEqual(full.batches);
     await page.screenshot({ path: 'e2e/out/world-full-road.png' });
@@ -177,7 +177,10 @@ describe('the race world in the browser', () => {
       interface Obj { position: { x: number; y: number; z: number; set(x: number, y: number, z: number): void }; parent: Obj | null; visible: boolean; add(o: Obj): void; lookAt(x: number, y: number, z: number): void; up: { set(x: number, y: number, z: number): void }; updateMatrixWorld(): void; updateProjectionMatrix?(): void }
       const d = (window as unknown as {
         zentroNineDebug: {
-          world: { player: { car: { root: Obj; yawG: Obj; uniforms: Uniforms } } };
+          world: {
+            player: { car: { root: Obj; uniforms: Uniforms } };
+            traffic: { cars: { root: Obj }[]; redraw(): void; instances: { batches: Map<string, { mesh: Obj & { instanceMatrix: { array: Float32Array } } }> } };
+          };
           host: { scene: { constructor: new () => Obj }; camera: { constructor: new (fov: number, aspect: number, near: number, far: number) => Obj } };
           graphicsWarmTarget: { constructor: new (w: number, h: number, o: object) => unknown };
           renderer: {
@@ -186,16 +189,21 @@ describe('the race world in the browser', () => {
           };
         };
       }).zentroNineDebug;
+      // the player's car alone in the car batch, the batch alone in a scene
       const car = d.world.player.car;
       const u = car.uniforms;
       const saved = Object.fromEntries(Object.entries(u).map(([k, v]) => [k, v.value]));
-      const home = car.root.parent!;
+      const traffic = d.world.traffic.cars.map((c) => c.root.visible);
+      for (const c of d.world.traffic.cars) c.root.visible = false;
+      const batch = d.world.traffic.instances.batches.get('car-body')!.mesh;
+      d.world.traffic.redraw();
+      const home = batch.parent!;
       const scene = new d.host.scene.constructor();
-      scene.add(car.root);
-      car.yawG.visible = false;
+      scene.add(batch);
+      const m = batch.instanceMatrix.array;
+      const p = { x: m[12], y: m[13], z: m[14] };
       const W = 64, H = 128;
       const target = new d.graphicsWarmTarget.constructor(W, H, { type: 1015 /* float */ });
-      const p = car.root.position;
       const top = new d.host.camera.constructor(20, W / H, 1, 100);
       top.position.set(p.x, p.y + 40, p.z);
       top.up.set(0, 0, -1);
@@ -206,6 +214,7 @@ describe('the race world in the browser', () => {
       const previous = d.renderer.getRenderTarget();
       const shot = (cam: Obj, set: Record<string, number>) => {
         for (const [k, v] of Object.entries({ uReveal: 1, uFlash: 0, uTailGlow: 1, uSignal: 0, uBlink: 0, uDrive: 0, uDissolve: 0, uOncoming: 0, uHeadlightFlash: 0, ...set })) u[k].value = v;
+        d.world.traffic.redraw();
         cam.updateMatrixWorld();
         d.renderer.setRenderTarget(target);
         d.renderer.setClearColor(0, 1);
@@ -250,9 +259,10 @@ describe('the race world in the browser', () => {
         };
       } finally {
         d.renderer.setRenderTarget(previous);
-        home.add(car.root);
-        car.yawG.visible = true;
+        home.add(batch);
         for (const [k, v] of Object.entries(saved)) u[k].value = v;
+        d.world.traffic.cars.forEach((c, i) => (c.root.visible = traffic[i]));
+        d.world.traffic.redraw();
       }
     });
     console.log('car material:', JSON.stringify(shots));
@@ -279,7 +289,7 @@ describe('the race world in the browser', () => {
       interface Obj { position: { set(x: number, y: number, z: number): void }; add(o: Obj): void; lookAt(x: number, y: number, z: number): void; updateMatrixWorld(): void }
       const d = (window as unknown as {
         zentroNineDebug: {
-          world: { glitchArt(): { uniforms: Uniforms }; track: { signs: { geometry: { constructor: new (w: number, h: number) => unknown } } }; player: { car: { surfaces: { shell: { constructor: new (g: unknown, m: unknown) => Obj } } } } };
+          world: { glitchArt(): { uniforms: Uniforms }; track: { signs: { geometry: { constructor: new (w: number, h: number) => unknown } } }; player: { shockRing: { constructor: new (g: unknown, m: unknown) => Obj } } };
           host: { scene: { constructor: new () => Obj }; camera: { constructor: new (fov: number, aspect: number, near: number, far: number) => Obj } };
           graphicsWarmTarget: { constructor: new (w: number, h: number, o: object) => unknown };
           renderer: {
@@ -290,7 +300,7 @@ describe('the race world in the browser', () => {
       }).zentroNineDebug;
       const material = d.world.glitchArt();
       const Plane = d.world.track.signs.geometry.constructor;
-      const Mesh = d.world.player.car.surfaces.shell.constructor;
+      const Mesh = d.world.player.shockRing.constructor;
       const scene = new d.host.scene.constructor();
       scene.add(new Mesh(new Plane(2, 2), material));
       const S = 64;

@@ -1,6 +1,7 @@
 // Celebrations of a new best (confetti and fireworks) and the voxel-sprite builder the pickups are made with.
 import * as THREE from 'three';
 import type { VoxelArt } from '../race/host/host';
+import { litGeometry, litMaterial, type LitMaterial } from '../race/world/lit-material';
 
 export interface Confetti {
   burst(at: THREE.Vector3): void;
@@ -224,17 +225,8 @@ export function createFireworks(o: FireworkOptions = {}): Fireworks {
 }
 
 /** The pickups' lit, rough material whose cubes also glow in their own colour, so they read on the dark sky. */
-export function voxelMat(glow: number): THREE.MeshStandardMaterial {
-  const m = new THREE.MeshStandardMaterial({ color: '#ffffff', roughness: 0.8, metalness: 0 });
-  const lift = glow.toFixed(4);
-  m.onBeforeCompile = (shader) => {
-    shader.fragmentShader = shader.fragmentShader.replace(
-      '#include <emissivemap_fragment>',
-      `#include <emissivemap_fragment>\n\ttotalEmissiveRadiance += diffuseColor.rgb * ${lift};`,
-    );
-  };
-  m.customProgramCacheKey = () => `voxel-${lift}`;
-  return m;
+export function voxelMat(glow: number): LitMaterial {
+  return litMaterial({ roughness: 0.8, metalness: 0, selfLit: glow });
 }
 
 const boxes = new Map<string, THREE.BoxGeometry>();
@@ -255,7 +247,7 @@ export function voxelSprite(art: VoxelArt, v: number, depth: number, material: T
   const key = `${v}:${depth}`;
   let box = boxes.get(key);
   if (!box) {
-    box = new THREE.BoxGeometry(v, v, v * depth);
+    box = litGeometry(new THREE.BoxGeometry(v, v, v * depth));
     boxes.set(key, box);
   }
   const mesh = new THREE.InstancedMesh(box, material, Math.max(1, count));

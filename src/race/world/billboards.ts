@@ -7,6 +7,7 @@ import * as THREE from 'three';
 import { BILLBOARD_OFFSETS, billboardVisible, displayZ } from './game-scene-layout';
 import { glitchArtMaterial, type GlitchArtMaterial } from './glitch-art';
 import { DISPLAY_FONT, formatScore } from './title-art';
+import { litInstances, litMaterial } from './lit-material';
 
 export const BOARD_W = 1536;
 export const BOARD_H = 600;
@@ -357,14 +358,14 @@ export function createBillboardDisplay(parent: THREE.Object3D, ground: number, o
   const leaderboard = createLeaderboardBillboard({ title: options.scoreboardTitle ?? 'TOP 3 DRIVERS', createCanvas: options.createCanvas });
   const base = options.assetBase ?? 'assets/brands/';
 
-  const metalMat = new THREE.MeshStandardMaterial({ color: '#202b42', metalness: 0.8, roughness: 0.32 });
+  const metalMat = litMaterial({ color: '#202b42', metalness: 0.8, roughness: 0.32 });
   const trimMat = new THREE.MeshBasicMaterial({ color: '#70e8e5' });
   const blackMat = new THREE.MeshBasicMaterial({ color: '#060b18' });
   const parts = BILLBOARDS.map(gantryParts);
   const total = (k: keyof Gantry) => parts.reduce((n, p) => n + p[k].length, 0);
   const box = new THREE.BoxGeometry(1, 1, 1);
   // the frames of all eight in three batches: only the screens are drawn one by one
-  const metal = instanced(box, metalMat, total('metal'), 'billboard-metal');
+  const metal = litInstances(instanced(box, metalMat, total('metal'), 'billboard-metal'));
   const trim = instanced(box, trimMat, total('trim'), 'billboard-trim');
   const black = instanced(box, blackMat, total('black'), 'billboard-backing');
   group.add(metal, trim, black);

@@ -1,10 +1,10 @@
 // The car material: every car effect of the game lives in its per-car parameters (materialising in blocks,
 // hit flash, tail-lamp glow, indicators, boost bands, the toxic dissolve, the oncoming glow and headlight
-// flashes). The same shader reads the parameters from uniforms for a car drawn alone, or from instance
-// attributes for the traffic batches.
+// flashes). One material draws all four surfaces of every car, the player's and the traffic's, in one
+// instanced batch: the parameters, tint and paint come from instance attributes, the surface from a vertex
+// attribute, so the whole fleet shares one program and one draw.
 import * as THREE from 'three';
 import { HASH } from '../../shared/glitch-mask';
-import type { CarSurface } from './car-model';
 import { FloatCell } from './float-cell';
 
 export interface CarUniforms {
@@ -47,31 +47,38 @@ export function carUniforms(time: THREE.IUniform<number> = carTime): CarUniforms
 }
 
 const VERTEX_PARS = /* glsl */ `
-varying vec3 vCarPos;
-#ifdef CAR_INSTANCED
+attribute float aSurface;
 attribute vec4 aCarA;
 attribute vec4 aCarB;
-attribute float aCarC;
+attribute vec2 aCarC;
+attribute vec3 aCarTint;
+attribute vec3 aCarPaint;
+varying vec3 vCarPos;
+varying float vSurface;
 varying vec4 vCarA;
 varying vec4 vCarB;
 varying float vCarC;
-#endif
 `;
 
 const VERTEX_MAIN = /* glsl */ `
 vCarPos = position;
-#ifdef CAR_INSTANCED
+vSurface = aSurface;
 vCarA = aCarA;
 vCarB = aCarB;
-vCarC = aCarC;
-#endif
+vCarC = aCarC.x;
+`;
+
+/** The hull takes the car's tint; the shell takes its paint over all its colours, the lamps their level. */
+const VERTEX_COLOR = /* glsl */ `
+if (aSurface < 1.5) vColor.rgb *= aCarPaint * (aSurface < 0.5 ? aCarTint : vec3(1.0));
+else if (aSurface > 3.5) vColor.rgb *= aCarC.y;
 `;
 
 const FRAGMENT_PARS = /* glsl */ `
 ${HASH}
 uniform float uTime;
 varying vec3 vCarPos;
-#ifdef CAR_INSTANCED
+varying float vSurface;
 varying vec4 vCarA;
 varying vec4 vCarB;
 varying float vCarC;
@@ -84,26 +91,10 @@ varying float vCarC;
 #define C_DISSOLVE vCarB.z
 #define C_ONCOMING vCarB.w
 #define C_HEADLIGHT vCarC
-#else
-uniform float uReveal;
-uniform float uFlash;
-uniform float uTailGlow;
-uniform float uSignal;
-uniform float uBlink;
-uniform float uDrive;
-uniform float uDissolve;
-uniform float uOncoming;
-uniform float uHeadlightFlash;
-#define C_REVEAL uReveal
-#define C_FLASH uFlash
-#define C_TAIL uTailGlow
-#define C_SIGNAL uSignal
-#define C_BLINK uBlink
-#define C_DRIVE uDrive
-#define C_DISSOLVE uDissolve
-#define C_ONCOMING uOncoming
-#define C_HEADLIGHT uHeadlightFlash
-#endif
+#define CAR_SHELL (vSurface < 1.5)
+#define CAR_TYRES (vSurface > 1.5 && vSurface < 2.5)
+#define CAR_GLASS (vSurface > 2.5 && vSurface < 3.5)
+#define CAR_LAMPS (vSurface > 3.5)
 `;
 
 /** Materialise from the nose back in 1/12-unit cubes; the toxic dissolve eats 1/18-unit cubes. */
@@ -122,16 +113,29 @@ if (C_DISSOLVE > 0.0) {
 `;
 
 const FRAGMENT_LAMPS = /* glsl */ `
-#ifdef CAR_LAMPS
-diffuseColor.rgb *= vCarPos.z > 0.0 ? C_TAIL : 1.0 + 1.6 * C_HEADLIGHT;
-if (C_SIGNAL * vCarPos.x > 0.1) diffuseColor.rgb = mix(diffuseColor.rgb, vec3(2.8, 1.05, 0.02), C_BLINK);
-#endif
+if (CAR_LAMPS) {
+  diffuseColor.rgb *= vCarPos.z > 0.0 ? C_TAIL : 1.0 + 1.6 * C_HEADLIGHT;
+  if (C_SIGNAL * vCarPos.x > 0.1) diffuseColor.rgb = mix(diffuseColor.rgb, vec3(2.8, 1.05, 0.02), C_BLINK);
+}
+`;
+
+/** Tyres are matte; glass is smoother than the paint. */
+const FRAGMENT_SURFACE = /* glsl */ `
+if (CAR_TYRES) {
+  metalnessFactor = 0.0;
+  roughnessFactor = 0.92;
+} else if (CAR_GLASS) {
+  roughnessFactor = 0.2;
+}
 `;
 
 const FRAGMENT_EMISSIVE = /* glsl */ `
-#ifdef CAR_SHELL
-totalEmissiveRadiance += vColor.rgb * C_ONCOMING * 0.42;
-#endif
+if (CAR_SHELL) totalEmissiveRadiance += vColor.rgb * C_ONCOMING * 0.42;
+`;
+
+/** The lamps are unlit: their colour is what they shine. */
+const FRAGMENT_UNLIT = /* glsl */ `
+if (CAR_LAMPS) outgoingLight = diffuseColor.rgb;
 `;
 
 const FRAGMENT_AFTER = /* glsl */ `
@@ -141,61 +145,53 @@ if (C_REVEAL < 1.0) {
   gl_FragColor.rgb = mix(gl_FragColor.rgb, 1.5 * carSpark, 0.8 * (1.0 - smoothstep(0.0, 0.085, carD)));
 }
 gl_FragColor.rgb = mix(gl_FragColor.rgb, vec3(0.18, 2.0, 0.36), 0.9 * carBand);
-#ifdef CAR_SHELL
-if (C_DRIVE >= 0.5) {
+if (CAR_SHELL && C_DRIVE >= 0.5) {
   float wave = pow(0.5 + 0.5 * sin(7.0 * vCarPos.z - 22.0 * uTime), 7.0);
   vec3 energy = C_DRIVE > 1.5 ? vec3(0.15, 1.5, 1.8) : vec3(1.8, 0.7, 0.06);
   gl_FragColor.rgb += energy * (0.06 + 0.65 * wave);
 }
-#endif
 `;
 
-function patch(shader: THREE.WebGLProgramParametersWithUniforms, uniforms: CarUniforms, instanced: boolean): void {
-  if (instanced) {
-    shader.uniforms.uTime = uniforms.uTime;
-  } else {
-    for (const name of Object.keys(uniforms)) shader.uniforms[name] = uniforms[name];
-  }
-  shader.vertexShader = shader.vertexShader
-    .replace('#include <common>', `#include <common>\n${VERTEX_PARS}`)
-    .replace('#include <begin_vertex>', `#include <begin_vertex>\n${VERTEX_MAIN}`);
-  shader.fragmentShader = shader.fragmentShader
-    .replace('#include <common>', `#include <common>\n${FRAGMENT_PARS}`)
-    .replace('#include <clipping_planes_fragment>', `#include <clipping_planes_fragment>\n${FRAGMENT_MASK}`)
-    .replace('#include <color_fragment>', `#include <color_fragment>\n${FRAGMENT_LAMPS}`)
-    .replace('#include <emissivemap_fragment>', `#include <emissivemap_fragment>\n${FRAGMENT_EMISSIVE}`)
-    .replace('#include <opaque_fragment>', `#include <opaque_fragment>\n${FRAGMENT_AFTER}`);
+/** Adds `add` after (or before) three.js's shader chunk `chunk`. */
+function extend(source: string, chunk: string, add: string, before = false): string {
+  const at = `#include <${chunk}>`;
+  if (!source.includes(at)) throw new Error(`car material: no ${chunk} chunk to extend`);
+  return source.replace(at, before ? `${add}\n${at}` : `${at}\n${add}`);
 }
 
-export type CarMaterial = (THREE.MeshStandardMaterial | THREE.MeshBasicMaterial) & {
-  /** The parameter record the material reads (for a car drawn alone). */
-  carUniforms: CarUniforms;
-  carKind: CarSurface;
-};
+function patch(shader: THREE.WebGLProgramParametersWithUniforms, time: THREE.IUniform<number>): void {
+  shader.uniforms.uTime = time;
+  let v = shader.vertexShader;
+  v = extend(v, 'common', VERTEX_PARS);
+  v = extend(v, 'color_vertex', VERTEX_COLOR);
+  v = extend(v, 'begin_vertex', VERTEX_MAIN);
+  shader.vertexShader = v;
+  let f = shader.fragmentShader;
+  f = extend(f, 'common', FRAGMENT_PARS);
+  f = extend(f, 'clipping_planes_fragment', FRAGMENT_MASK);
+  f = extend(f, 'color_fragment', FRAGMENT_LAMPS);
+  f = extend(f, 'metalnessmap_fragment', FRAGMENT_SURFACE);
+  f = extend(f, 'emissivemap_fragment', FRAGMENT_EMISSIVE);
+  f = extend(f, 'opaque_fragment', FRAGMENT_UNLIT, true);
+  f = extend(f, 'opaque_fragment', FRAGMENT_AFTER);
+  shader.fragmentShader = f;
+}
 
 /**
- * The material of one surface of a car. With `instanced`, the per-car parameters come from the instance
- * attributes `aCarA` (reveal, flash, tail glow, signal), `aCarB` (blink, drive, dissolve, oncoming) and
- * `aCarC` (headlight flash) instead.
+ * The material of every car: lit, flat-shaded paint (metalness 0.55, roughness 0.45), matte tyres, smooth
+ * glass and unlit lamps. Per instance it reads `aCarA` (reveal, flash, tail glow, signal), `aCarB` (blink,
+ * drive, dissolve, oncoming), `aCarC` (headlight flash, lamp level), `aCarTint` and `aCarPaint`.
  */
-export function carMaterial(uniforms: CarUniforms, kind: CarSurface, instanced = false): CarMaterial {
-  const defines: Record<string, string> = { [`CAR_${kind.toUpperCase()}`]: '' };
-  if (instanced) defines.CAR_INSTANCED = '';
-  let m: THREE.MeshStandardMaterial | THREE.MeshBasicMaterial;
-  if (kind === 'lamps') {
-    m = new THREE.MeshBasicMaterial({ vertexColors: true, toneMapped: false });
-  } else {
-    m = new THREE.MeshStandardMaterial({
-      vertexColors: true,
-      flatShading: true,
-      metalness: kind === 'tyres' ? 0 : 0.55,
-      roughness: kind === 'tyres' ? 0.92 : kind === 'glass' ? 0.2 : 0.45,
-      envMapIntensity: 0.7,
-    });
-  }
-  m.name = `car-${kind}${instanced ? '-instanced' : ''}`;
-  m.defines = defines;
-  m.onBeforeCompile = (shader) => patch(shader, uniforms, instanced);
-  m.customProgramCacheKey = () => `car-${kind}-${instanced ? 1 : 0}`;
-  return Object.assign(m, { carUniforms: uniforms, carKind: kind });
+export function carMaterial(time: THREE.IUniform<number> = carTime): THREE.MeshStandardMaterial {
+  const m = new THREE.MeshStandardMaterial({
+    vertexColors: true,
+    flatShading: true,
+    metalness: 0.55,
+    roughness: 0.45,
+    envMapIntensity: 0.7,
+  });
+  m.name = 'car';
+  m.onBeforeCompile = (shader) => patch(shader, time);
+  m.customProgramCacheKey = () => 'car';
+  return m;
 }

@@ -1,11 +1,12 @@
-// One car as drawn on the road: the four surfaces sharing one parameter record, and on the ground its shadow,
-// underglow and headlight beams; traffic cars also carry light halos. `drawCar` places and tints it.
+// One car as drawn on the road: its body (the four surfaces) with one parameter record, and on the ground its
+// shadow, underglow and headlight beams; traffic cars also carry light halos. `drawCar` places and tints it.
+// The tree only places and shows things: the car batches draw it (traffic-instances.ts).
 import * as THREE from 'three';
 import { GROUND } from './chase-camera';
 import type { CarColor } from '../sim/race-state';
 import { TINT } from '../sim/traffic-pool';
-import { carMaterial, carUniforms, type CarMaterial, type CarUniforms } from './car-material';
-import { CAR_SURFACES, carGeometry, HEADLIGHT_X, HEADLIGHT_Y, LENS_Z, type CarSurface } from './car-model';
+import { carUniforms, type CarUniforms } from './car-material';
+import { HEADLIGHT_X, HEADLIGHT_Y, LENS_Z } from './car-model';
 
 export const HEADLIGHT_REACH = 10;
 export const BEAM_COLOR = '#fff0d8';
@@ -23,21 +24,25 @@ export interface Car {
   /** The body's heading and its roll. */
   pivot: THREE.Group;
   roll: THREE.Group;
-  surfaces: Record<CarSurface, THREE.Mesh<THREE.BufferGeometry, CarMaterial>>;
+  /** Where the body (shell, tyres, glass and lamps) is drawn: named "car-body". */
+  body: THREE.Object3D;
   shadow: OverlayMesh;
   under: OverlayMesh;
-  beams: [OverlayMesh, OverlayMesh];
+  /** Both headlight beams, one quad each. */
+  beams: OverlayMesh;
   /** Empty for the player. */
   headlights: OverlayMesh[];
   taillights: OverlayMesh[];
   uniforms: CarUniforms;
   color: CarColor;
+  /** The hull's colour. */
+  tint: THREE.Color;
   isPlayer: boolean;
   ground: number;
-  /** Multiplies the shell's colours in the traffic batches; white draws the car in its own colour. */
+  /** Multiplies the shell's colours; white draws the car in its own colour. */
   paint: THREE.Color;
-  /** Multiplies the lamps' colours in the traffic batches. */
-  lampPaint: THREE.Color;
+  /** Multiplies the lamps' colours. */
+  lampLevel: number;
 }
 
 export type OverlayMesh = THREE.Mesh<THREE.BufferGeometry, THREE.MeshBasicMaterial>;
@@ -96,36 +101,51 @@ function roadQuad(width: number, length: number): THREE.BufferGeometry {
   return geometries[key];
 }
 
-/** A beam from 2.18 to 12.18 ahead of the car, narrow at the lamp and splayed outwards at the end. */
-function beamGeometry(side: number): THREE.BufferGeometry {
-  const key = `beam-${side}`;
+/** Both beams from 2.18 to 12.18 ahead of the car, each narrow at its lamp and splayed outwards at the end. */
+function beamsGeometry(): THREE.BufferGeometry {
+  const key = 'beams';
   if (!geometries[key]) {
     const near = LENS_Z;
     const far = near - HEADLIGHT_REACH;
-    const cx = side * HEADLIGHT_X;
     const nh = 0.5 * 0.24;
     const fh = 0.5 * 1.4;
-    const fx = cx + side * 0.28;
+    const position: number[] = [];
+    const uv: number[] = [];
+    const normal: number[] = [];
+    const index: number[] = [];
+    for (const side of [-1, 1]) {
+      const cx = side * HEADLIGHT_X;
+      const fx = cx + side * 0.28;
+      const at = position.length / 3;
+      position.push(cx - nh, 0, near, cx + nh, 0, near, fx + fh, 0, far, fx - fh, 0, far);
+      uv.push(0, 0, 1, 0, 1, 1, 0, 1);
+      normal.push(0, 1, 0, 0, 1, 0, 0, 1, 0, 0, 1, 0);
+      index.push(at, at + 2, at + 1, at, at + 3, at + 2);
+    }
     const g = new THREE.BufferGeometry();
-    g.setAttribute('position', new THREE.Float32BufferAttribute([
-      cx - nh, 0, near, cx + nh, 0, near, fx + fh, 0, far, fx - fh, 0, far,
-    ], 3));
-    g.setAttribute('uv', new THREE.Float32BufferAttribute([0, 0, 1, 0, 1, 1, 0, 1], 2));
-    g.setAttribute('normal', new THREE.Float32BufferAttribute([0, 1, 0, 0, 1, 0, 0, 1, 0, 0, 1, 0], 3));
-    g.setIndex([0, 2, 1, 0, 3, 2]);
+    g.setAttribute('position', new THREE.Float32BufferAttribute(position, 3));
+    g.setAttribute('uv', new THREE.Float32BufferAttribute(uv, 2));
+    g.setAttribute('normal', new THREE.Float32BufferAttribute(normal, 3));
+    g.setIndex(index);
     geometries[key] = g;
   }
   return geometries[key];
 }
 
-function haloQuad(width: number, height: number, facing: 'front' | 'back'): THREE.BufferGeometry {
-  const key = `halo-${width}-${height}-${facing}`;
-  if (!geometries[key]) {
-    const g = new THREE.PlaneGeometry(width, height);
-    if (facing === 'front') g.rotateY(Math.PI);
-    geometries[key] = g;
-  }
-  return geometries[key];
+/** A unit quad facing +z: the halos take their size and facing from their mounts. */
+function haloQuad(): THREE.BufferGeometry {
+  geometries.halo ??= new THREE.PlaneGeometry(1, 1);
+  return geometries.halo;
+}
+
+/** A halo on a mount that sets where it sits, its resting size and which way it faces. */
+function mountedHalo(roll: THREE.Object3D, halo: OverlayMesh, x: number, y: number, z: number, w: number, h: number, front: boolean): void {
+  const mount = new THREE.Group();
+  mount.position.set(x, y, z);
+  mount.scale.set(w, h, 1);
+  if (front) mount.rotation.y = Math.PI;
+  mount.add(halo);
+  roll.add(mount);
 }
 
 function overlay(geo: THREE.BufferGeometry, map: THREE.Texture, color: THREE.Color, opacity: number, additive: boolean, order: number): OverlayMesh {
@@ -164,54 +184,43 @@ export function makeCar(color: CarColor, isPlayer: boolean, world: THREE.Object3
   const shadow = overlay(roadQuad(2.9, 6.0), tex.soft, new THREE.Color(0, 0, 0), 0.8, false, 1);
   shadow.name = 'shadow';
   shadow.position.y = 0.01;
-  const under = isPlayer
-    ? overlay(roadQuad(4.6, 7.5), tex.soft, hex(PLAYER_UNDERGLOW, 0.8), 1, true, 2)
-    : overlay(roadQuad(3.6, 6.2), tex.soft, hex(TINT[color], 0.35), 1, true, 2);
+  // one glow quad for all, stretched for the player's wider glow
+  const under = overlay(roadQuad(3.6, 6.2), tex.soft, isPlayer ? hex(PLAYER_UNDERGLOW, 0.8) : hex(TINT[color], 0.35), 1, true, 2);
+  if (isPlayer) under.scale.set(4.6 / 3.6, 1, 7.5 / 6.2);
   under.name = 'under';
   under.position.y = 0.015;
-  const beams: [OverlayMesh, OverlayMesh] = [
-    overlay(beamGeometry(-1), tex.beam, hex(BEAM_COLOR, BEAM_LEVEL), 1, true, 3),
-    overlay(beamGeometry(1), tex.beam, hex(BEAM_COLOR, BEAM_LEVEL), 1, true, 3),
-  ];
-  for (const b of beams) {
-    b.name = 'beam';
-    b.position.y = 0.01;
-  }
-  yawG.add(shadow, under, ...beams);
+  const beams = overlay(beamsGeometry(), tex.beam, hex(BEAM_COLOR, BEAM_LEVEL), 1, true, 3);
+  beams.name = 'beams';
+  beams.position.y = 0.01;
+  yawG.add(shadow, under, beams);
+
+  const body = new THREE.Object3D();
+  body.name = 'car-body';
+  roll.add(body);
 
   const headlights: OverlayMesh[] = [];
   const taillights: OverlayMesh[] = [];
   if (!isPlayer) {
     for (const s of [-1, 1]) {
-      const h = overlay(haloQuad(0.9, 0.65, 'front'), tex.sharp, hex(BEAM_COLOR, HEADLIGHT_HALO_LEVEL), 1, true, 4);
+      const h = overlay(haloQuad(), tex.sharp, hex(BEAM_COLOR, HEADLIGHT_HALO_LEVEL), 1, true, 4);
       h.name = 'headlight';
-      h.position.set(s * HEADLIGHT_X, HEADLIGHT_Y, -2.2);
       h.visible = false;
+      mountedHalo(roll, h, s * HEADLIGHT_X, HEADLIGHT_Y, -2.2, 0.9, 0.65, true);
       headlights.push(h);
-      const t = overlay(haloQuad(0.44, 0.12, 'back'), tex.sharp, hex(TAIL_COLOR, TAIL_HALO_LEVEL), 1, true, 4);
+      const t = overlay(haloQuad(), tex.sharp, hex(TAIL_COLOR, TAIL_HALO_LEVEL), 1, true, 4);
       t.name = 'taillight';
-      t.position.set(s * 0.62, 0.76, 2.22);
       t.visible = false;
+      mountedHalo(roll, t, s * 0.62, 0.76, 2.22, 0.44, 0.12, false);
       taillights.push(t);
     }
   }
 
-  const uniforms = carUniforms();
-  const geo = carGeometry(TINT[color]);
-  const surfaces = {} as Car['surfaces'];
-  for (const kind of CAR_SURFACES) {
-    const mesh = new THREE.Mesh(geo[kind], carMaterial(uniforms, kind));
-    mesh.name = `car-${kind}`;
-    surfaces[kind] = mesh;
-    roll.add(mesh);
-  }
-  if (!isPlayer) roll.add(...headlights, ...taillights);
-
   root.visible = false;
   world.add(root);
+  const uniforms = carUniforms();
+  const tint = new THREE.Color(TINT[color]);
   const paint = new THREE.Color(1, 1, 1);
-  const lampPaint = new THREE.Color(1, 1, 1);
-  return { root, yawG, pivot, roll, surfaces, shadow, under, beams, headlights, taillights, uniforms, color, isPlayer, ground, paint, lampPaint };
+  return { root, yawG, pivot, roll, body, shadow, under, beams, headlights, taillights, uniforms, color, tint, isPlayer, ground, paint, lampLevel: 1 };
 }
 
 /**
@@ -233,7 +242,5 @@ export function drawCar(car: Car, x: number, y: number, z: number, psi: number, 
   u.uReveal.value = reveal;
   u.uFlash.value = flash;
   u.uTailGlow.value = lightsOn ? 1 : 0.1;
-  const beam = lightsOn ? reveal : 0;
-  car.beams[0].material.opacity = beam;
-  car.beams[1].material.opacity = beam;
+  car.beams.material.opacity = lightsOn ? reveal : 0;
 }

@@ -5,6 +5,7 @@ import * as THREE from 'three';
 import type { RaceState } from '../sim/race-state';
 import type { Scoop } from '../sim/scoop-pool';
 import { createInstanceTransform, rollFacing, writeInstanceTransform } from './instance-transform';
+import { litGeometry, litInstances, litMaterial } from './lit-material';
 
 export const NELLI_SHEET = 'assets/race/nelli/running.webp';
 const COLUMNS = 11;
@@ -154,10 +155,10 @@ export function createNelliForm(parent: THREE.Object3D, o: NelliFormOptions): Ne
 
   // the scoops: one batch of bodies with their flavour per instance, one of every sprinkle
   const count = o.shots.length;
-  const bodies = new THREE.InstancedMesh(scoopGeometry(), new THREE.MeshStandardMaterial({ roughness: 0.8, metalness: 0 }), count);
+  const bodies = new THREE.InstancedMesh(litGeometry(scoopGeometry()), litMaterial({ roughness: 0.8, metalness: 0 }), count);
   bodies.name = 'nelli-scoops';
   bodies.instanceColor = new THREE.InstancedBufferAttribute(new Float32Array(count * 3), 3).setUsage(THREE.DynamicDrawUsage);
-  const sprinkles = new THREE.InstancedMesh(sprinklesGeometry(), new THREE.MeshStandardMaterial({ roughness: 0.8, metalness: 0, vertexColors: true }), count);
+  const sprinkles = litInstances(new THREE.InstancedMesh(sprinklesGeometry(), litMaterial({ roughness: 0.8, metalness: 0 }), count));
   sprinkles.name = 'nelli-sprinkles';
   for (const b of [bodies, sprinkles]) {
     b.instanceMatrix.setUsage(THREE.DynamicDrawUsage);

@@ -8,6 +8,7 @@ import type { RaceHost } from '../host/host';
 import type { BoltPickup, RepairPickup } from '../sim/pickups/pickup-pools';
 import { BOLT_ART } from '../hud/pixel-icons';
 import type { RaceState } from '../sim/race-state';
+import { litMaterial } from './lit-material';
 
 const PIXEL = 0.13;
 const DEPTH = 2;
@@ -106,7 +107,7 @@ export function createPickupsView(scene: THREE.Scene, host: RaceHost, pools: Pic
       if (bolts.length > 0) return;
       spotGeometry = new THREE.PlaneGeometry(GLOW_SIZE, GLOW_SIZE);
       const map = glowTexture();
-      const material = host.HEART_MAT ?? new THREE.MeshStandardMaterial({ roughness: 0.8 });
+      const material = host.HEART_MAT ?? litMaterial({ roughness: 0.8 });
       const boltGlow = glowMaterial('#ffc531', map);
       for (let i = 0; i < pools.hearts.length; i++) bolts.push(item(host.voxelSprite(BOLT_ART, PIXEL, DEPTH, material), boltGlow));
       const art = host.ITEM_ART.heart;

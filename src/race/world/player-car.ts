@@ -1,6 +1,6 @@
-// The player's car, drawn on its own: the shared car model with its rumble, invulnerability blink, underglow
-// pulse and boost colours, skid tail glow and boost bands, plus the drive shell shown with a powered boost
-// and the shock ring of a stage-3 smash. Built once; allocates nothing per frame.
+// The player's car: the shared car model with its rumble, invulnerability blink, underglow pulse and boost
+// colours, skid tail glow and boost bands (drawn in the traffic's car batches), plus the drive shell shown
+// with a powered boost and the shock ring of a stage-3 smash. Built once; allocates nothing per frame.
 import * as THREE from 'three';
 import { GROUND } from './chase-camera';
 import { roadOffset } from '../sim/driving';

@@ -100,6 +100,8 @@ export function createRaceWorld(host: RaceWorldHost, traffic: readonly TrafficCa
       view.scenes = crossover.scenes;
       player.build?.();
       trafficView.build?.();
+      // the player's car draws in the traffic's batches
+      if (player.car) trafficView.addPlayer(player.car);
       // every sheet has loaded or failed before the warm-up uploads them
       await Promise.all([track.ready, crossover.ready, nelli.ready]);
       player.setVisible?.(true);

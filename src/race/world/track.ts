@@ -6,6 +6,7 @@ import type { UniformCell } from '../host/host';
 import { createRaceBillboards, type LeaderboardState, type RaceBillboards } from './billboards';
 import { FloatCell } from './float-cell';
 import { wrappedZ } from './game-scene-layout';
+import { litInstances, litMaterial } from './lit-material';
 
 /** What the track reads of the run. `fade` is the world's fade factor (1 when absent). */
 export interface TrackFrame {
@@ -225,9 +226,9 @@ export function createTrackWorld(world: THREE.Object3D, ground: number, options:
   // ---- barriers: rail, top strip and support for each of 56 positions a side
   const box = new THREE.BoxGeometry(1, 1, 1);
   const barrierCount = BARRIERS_PER_SIDE * 2;
-  const rail = instanced(box, new THREE.MeshStandardMaterial({ color: '#151d35', metalness: 0.65, roughness: 0.44 }), barrierCount, 'barrier-rail');
+  const rail = litInstances(instanced(box, litMaterial({ color: '#151d35', metalness: 0.65, roughness: 0.44 }), barrierCount, 'barrier-rail'));
   const strip = instanced(box, new THREE.MeshBasicMaterial({ color: '#ffffff' }), barrierCount, 'barrier-strip');
-  const support = instanced(box, new THREE.MeshStandardMaterial({ color: '#27304b', metalness: 0.8, roughness: 0.34 }), barrierCount, 'barrier-support');
+  const support = litInstances(instanced(box, litMaterial({ color: '#27304b', metalness: 0.8, roughness: 0.34 }), barrierCount, 'barrier-support'));
   const stripLeft = new THREE.Color('#ff409c');
   const stripRight = new THREE.Color('#3df2ff');
   for (let i = 0; i < barrierCount; i++) strip.setColorAt(i, stripLeft);
@@ -246,7 +247,7 @@ export function createTrackWorld(world: THREE.Object3D, ground: number, options:
   const hoopPink = new THREE.Color('#ff409c');
   for (let i = 0; i < HOOP_COUNT; i++) hoops.setColorAt(i, i % 2 === 0 ? hoopCyan : hoopPink);
   const legGeo = new THREE.BoxGeometry(0.55, 6, 0.55);
-  const hoopLegs = instanced(legGeo, new THREE.MeshStandardMaterial({ color: '#c8e4ee', metalness: 0.3, roughness: 0.5 }), HOOP_COUNT * 2, 'ribbon-hoop-legs');
+  const hoopLegs = litInstances(instanced(legGeo, litMaterial({ color: '#c8e4ee', metalness: 0.3, roughness: 0.5 }), HOOP_COUNT * 2, 'ribbon-hoop-legs'));
   group.add(hoops, hoopLegs);
 
   const scoreboardTitle = options.scoreboardTitle ?? 'TOP 3 DRIVERS';

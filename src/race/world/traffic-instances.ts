@@ -1,17 +1,20 @@
-// Traffic drawn through instanced batches: one per body surface (a shell batch per colour) and one per
-// ground or light overlay, so thirty cars cost a handful of draws. The cars keep working as ordinary
-// object trees (transforms, visibility); only their drawing moves into the batches.
+// Every car drawn through instanced batches: one for the bodies of all cars (the player's and the traffic's,
+// every colour) and one per ground or light overlay, so thirty cars cost five draws. The cars keep working as
+// ordinary object trees (transforms, visibility); only their drawing moves into the batches.
 import * as THREE from 'three';
 import type { Car, OverlayMesh } from './car';
-import { carMaterial, CAR_PARAMS, type CarMaterial } from './car-material';
+import { carMaterial, CAR_PARAMS } from './car-material';
+import { carGeometry } from './car-model';
 
 export type BatchKind = 'body' | 'overlay';
 
 interface Part {
-  node: THREE.Mesh;
+  node: THREE.Object3D;
   car: Car;
-  /** The car's place in the order added. */
+  /** The traffic car's place in the order added; −1 for the player's car, which is never left out. */
   index: number;
+  /** What the player's car hangs under in the scene (its visibility and placement count), else null. */
+  holder: THREE.Object3D | null;
 }
 
 export interface TrafficBatch {
@@ -27,6 +30,11 @@ export interface TrafficInstances {
   batches: Map<string, TrafficBatch>;
   add(car: Car): void;
   /**
+   * Draws the player's car with the traffic: it leaves its holder in the scene, whose visibility and placement
+   * still apply to it. Adding the same car again changes nothing.
+   */
+  addPlayer(car: Car): void;
+  /**
    * Leaves the car of that place out of the batches (or takes it back) from the next flush, whatever its own
    * visibility: the presentation's costumes stand in for it. Returns whether that changed anything.
    */
@@ -36,7 +44,10 @@ export interface TrafficInstances {
 }
 
 export interface TrafficInstancesOptions {
+  /** Traffic cars. */
   capacity: number;
+  /** Player's cars drawn with them. */
+  players?: number;
 }
 
 export const CAPACITY_ERROR = 'Traffic instance capacity exceeded';
@@ -73,8 +84,8 @@ function overlayBatchMaterial(src: THREE.MeshBasicMaterial): THREE.MeshBasicMate
   return m;
 }
 
-/** Whether a node and every parent up to its car's root are visible. */
-function shown(node: THREE.Object3D, root: THREE.Object3D): boolean {
+/** Whether a node and every parent up to `root` (or the top of its tree) are visible. */
+function shown(node: THREE.Object3D, root: THREE.Object3D | null): boolean {
   for (let o: THREE.Object3D | null = node; o; o = o.parent) {
     if (!o.visible) return false;
     if (o === root) return true;
@@ -82,67 +93,83 @@ function shown(node: THREE.Object3D, root: THREE.Object3D): boolean {
   return true;
 }
 
-/** The body batches a car's paint multiplies. */
-function painted(key: string): boolean {
-  return key.startsWith('shell-') || key === 'car-lamps';
+interface Batch extends TrafficBatch {
+  parts: Part[];
+  /** Body: the parameters, tint and paint. */
+  a?: THREE.InstancedBufferAttribute;
+  b?: THREE.InstancedBufferAttribute;
+  c?: THREE.InstancedBufferAttribute;
+  tint?: THREE.InstancedBufferAttribute;
+  paint?: THREE.InstancedBufferAttribute;
+  /** Overlay: the opacity (the colour is the instance colour). */
+  opacity?: THREE.InstancedBufferAttribute;
 }
 
-export function createTrafficInstances(parent: THREE.Object3D, { capacity }: TrafficInstancesOptions): TrafficInstances {
+const _m = /*@__PURE__*/ new THREE.Matrix4();
+
+export function createTrafficInstances(parent: THREE.Object3D, { capacity, players = 1 }: TrafficInstancesOptions): TrafficInstances {
   const group = new THREE.Group();
   group.name = 'traffic-instances';
   parent.add(group);
   const batches = new Map<string, TrafficBatch>();
-  const list: (TrafficBatch & { parts: Part[]; a?: THREE.InstancedBufferAttribute; b?: THREE.InstancedBufferAttribute; c?: THREE.InstancedBufferAttribute; opacity?: THREE.InstancedBufferAttribute })[] = [];
+  const list: Batch[] = [];
   const cars: Car[] = [];
+  const drivers: { car: Car; holder: THREE.Object3D | null }[] = [];
   const hidden = new Uint8Array(capacity);
+  const slots = capacity + players;
 
-  function batchFor(key: string, kind: BatchKind, node: THREE.Mesh, size: number) {
-    let b = batches.get(key) as (typeof list)[number] | undefined;
-    if (b) return b;
-    const geo = shareGeometry(node.geometry);
-    let material: THREE.Material;
-    const entry: Partial<(typeof list)[number]> = {};
-    if (kind === 'body') {
-      const src = node.material as CarMaterial;
-      material = carMaterial(src.carUniforms, src.carKind, true);
-      entry.a = instanceAttribute(size, 4);
-      entry.b = instanceAttribute(size, 4);
-      entry.c = instanceAttribute(size, 1);
-      geo.setAttribute('aCarA', entry.a);
-      geo.setAttribute('aCarB', entry.b);
-      geo.setAttribute('aCarC', entry.c);
-    } else {
-      material = overlayBatchMaterial(node.material as THREE.MeshBasicMaterial);
-      entry.opacity = instanceAttribute(size, 1);
-      geo.setAttribute('aOpacity', entry.opacity);
-    }
+  function addBatch(key: string, kind: BatchKind, geo: THREE.BufferGeometry, material: THREE.Material, size: number, order: number): Batch {
     const mesh = new THREE.InstancedMesh(geo, material, size);
     mesh.name = `traffic-${key}`;
     mesh.frustumCulled = false;
-    mesh.renderOrder = node.renderOrder;
+    mesh.renderOrder = order;
     mesh.instanceMatrix.setUsage(THREE.DynamicDrawUsage);
-    // overlays take their colour per instance; shells and lamps take the car's paint over their own colours
-    if (kind === 'overlay' || painted(key)) {
-      mesh.instanceColor = instanceAttribute(size, 3);
-    }
     mesh.count = 0;
     mesh.visible = false;
     group.add(mesh);
-    b = Object.assign(entry, { key, kind, mesh, parts: [] as Part[] }) as (typeof list)[number];
+    const b: Batch = { key, kind, mesh, parts: [] };
     batches.set(key, b);
     list.push(b);
     return b;
   }
 
-  function register(key: string, kind: BatchKind, node: THREE.Mesh, car: Car, size = capacity): void {
-    batchFor(key, kind, node, size).parts.push({ node, car, index: cars.length - 1 });
+  // the bodies of every car: one geometry, one material
+  const bodyGeo = shareGeometry(carGeometry());
+  const body = addBatch('car-body', 'body', bodyGeo, carMaterial(), slots, 0);
+  body.a = instanceAttribute(slots, 4);
+  body.b = instanceAttribute(slots, 4);
+  body.c = instanceAttribute(slots, 2);
+  body.tint = instanceAttribute(slots, 3);
+  body.paint = instanceAttribute(slots, 3);
+  bodyGeo.setAttribute('aCarA', body.a);
+  bodyGeo.setAttribute('aCarB', body.b);
+  bodyGeo.setAttribute('aCarC', body.c);
+  bodyGeo.setAttribute('aCarTint', body.tint);
+  bodyGeo.setAttribute('aCarPaint', body.paint);
+
+  function overlayBatch(key: string, node: OverlayMesh, size: number): Batch {
+    const found = batches.get(key) as Batch | undefined;
+    if (found) return found;
+    const geo = shareGeometry(node.geometry);
+    const b = addBatch(key, 'overlay', geo, overlayBatchMaterial(node.material), size, node.renderOrder);
+    b.opacity = instanceAttribute(size, 1);
+    geo.setAttribute('aOpacity', b.opacity);
+    b.mesh.instanceColor = instanceAttribute(size, 3);
+    return b;
   }
 
-  function registerOverlay(key: string, node: OverlayMesh, car: Car, size = capacity): void {
-    register(key, 'overlay', node, car, size);
+  function register(car: Car, index: number, holder: THREE.Object3D | null): void {
+    body.parts.push({ node: car.body, car, index, holder });
+    const overlay = (key: string, node: OverlayMesh, size = slots) => overlayBatch(key, node, size).parts.push({ node, car, index, holder });
+    overlay('shadow', car.shadow);
+    overlay('under', car.under);
+    overlay('beams', car.beams);
+    // the headlight and taillight halos share one quad; each has two of both
+    for (const h of car.headlights) overlay('halos', h, capacity * 4);
+    for (const t of car.taillights) overlay('halos', t, capacity * 4);
   }
 
-  function writeBody(b: (typeof list)[number], n: number, car: Car): void {
+  function writeBody(b: Batch, n: number, car: Car): void {
     const u = car.uniforms;
     const a = b.a!.array as Float32Array;
     const bb = b.b!.array as Float32Array;
@@ -155,7 +182,10 @@ export function createTrafficInstances(parent: THREE.Object3D, { capacity }: Tra
     bb[n * 4 + 1] = u[CAR_PARAMS[5]].value;
     bb[n * 4 + 2] = u[CAR_PARAMS[6]].value;
     bb[n * 4 + 3] = u[CAR_PARAMS[7]].value;
-    c[n] = u[CAR_PARAMS[8]].value;
+    c[n * 2] = u[CAR_PARAMS[8]].value;
+    c[n * 2 + 1] = car.lampLevel;
+    car.tint.toArray(b.tint!.array, n * 3);
+    car.paint.toArray(b.paint!.array, n * 3);
   }
 
   return {
@@ -166,16 +196,15 @@ export function createTrafficInstances(parent: THREE.Object3D, { capacity }: Tra
       cars.push(car);
       // out of the drawn scene; its transforms and visibility still work as usual
       car.root.removeFromParent();
-      register(`shell-${car.color}`, 'body', car.surfaces.shell, car);
-      register('car-tyres', 'body', car.surfaces.tyres, car);
-      register('car-glass', 'body', car.surfaces.glass, car);
-      register('car-lamps', 'body', car.surfaces.lamps, car);
-      registerOverlay('shadow', car.shadow, car);
-      registerOverlay('under', car.under, car);
-      registerOverlay('beam-0', car.beams[0], car);
-      registerOverlay('beam-1', car.beams[1], car);
-      for (const h of car.headlights) registerOverlay('headlights', h, car, capacity * 2);
-      for (const t of car.taillights) registerOverlay('taillights', t, car, capacity * 2);
+      register(car, cars.length - 1, null);
+    },
+    addPlayer(car) {
+      if (drivers.some((d) => d.car === car)) return;
+      if (drivers.length >= players) throw new Error(CAPACITY_ERROR);
+      const holder = car.root.parent;
+      drivers.push({ car, holder });
+      car.root.removeFromParent();
+      register(car, -1, holder);
     },
     setHidden(index, on) {
       const v = on ? 1 : 0;
@@ -187,22 +216,27 @@ export function createTrafficInstances(parent: THREE.Object3D, { capacity }: Tra
       for (let i = 0; i < cars.length; i++) {
         if (warm || (cars[i].root.visible && hidden[i] === 0)) cars[i].root.updateMatrixWorld(true);
       }
+      for (let i = 0; i < drivers.length; i++) {
+        const d = drivers[i];
+        d.holder?.updateWorldMatrix(true, false);
+        d.car.root.updateMatrixWorld(true);
+      }
       for (let k = 0; k < list.length; k++) {
         const b = list[k];
         const mesh = b.mesh;
         let n = 0;
         for (let i = 0; i < b.parts.length; i++) {
-          const { node, car, index } = b.parts[i];
+          const { node, car, index, holder } = b.parts[i];
           if (!warm) {
-            if (hidden[index] === 1 || !shown(node, car.root)) continue;
-            if (b.kind === 'overlay' && (node.material as THREE.MeshBasicMaterial).opacity <= 0) continue;
+            if (index >= 0 && hidden[index] === 1) continue;
+            if (!shown(node, car.root) || (holder !== null && !shown(holder, null))) continue;
+            if (b.kind === 'overlay' && (node as OverlayMesh).material.opacity <= 0) continue;
           }
-          mesh.setMatrixAt(n, node.matrixWorld);
+          mesh.setMatrixAt(n, holder ? _m.multiplyMatrices(holder.matrixWorld, node.matrixWorld) : node.matrixWorld);
           if (b.kind === 'body') {
             writeBody(b, n, car);
-            if (mesh.instanceColor) mesh.setColorAt(n, b.key === 'car-lamps' ? car.lampPaint : car.paint);
           } else {
-            const m = node.material as THREE.MeshBasicMaterial;
+            const m = (node as OverlayMesh).material;
             mesh.setColorAt(n, m.color);
             (b.opacity!.array as Float32Array)[n] = m.opacity;
           }
@@ -216,7 +250,8 @@ export function createTrafficInstances(parent: THREE.Object3D, { capacity }: Tra
           b.a!.needsUpdate = true;
           b.b!.needsUpdate = true;
           b.c!.needsUpdate = true;
-          if (mesh.instanceColor) mesh.instanceColor.needsUpdate = true;
+          b.tint!.needsUpdate = true;
+          b.paint!.needsUpdate = true;
         } else {
           mesh.instanceColor!.needsUpdate = true;
           b.opacity!.needsUpdate = true;

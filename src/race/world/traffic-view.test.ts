@@ -47,7 +47,7 @@ describe('the traffic view', () => {
     expect(on.taillights.some((t) => t.visible)).toBe(false);
     const halo = haloScale(17, -150, 60, 720);
     expect(on.headlights[0].scale.x).toBeCloseTo(halo * 1.12, 6);
-    expect(on.beams[0].material.color.r).toBeCloseTo(new THREE.Color('#fff0d8').r * 0.21 * 2.8, 6);
+    expect(on.beams.material.color.r).toBeCloseTo(new THREE.Color('#fff0d8').r * 0.21 * 2.8, 6);
 
     const same = view.cars[12];
     expect(same.uniforms.uOncoming.value).toBe(0);
@@ -57,11 +57,9 @@ describe('the traffic view', () => {
     expect(same.taillights[0].scale.x).toBeLessThanOrEqual(1.4);
     expect(same.headlights.some((h) => h.visible)).toBe(false);
 
-    expect(count(view, 'headlights')).toBe(2);
-    expect(count(view, 'taillights')).toBe(2);
-    expect(count(view, 'shell-purple')).toBe(1);
-    expect(count(view, 'shell-white')).toBe(1);
-    expect(count(view, 'car-tyres')).toBe(2);
+    // two headlight and two taillight halos
+    expect(count(view, 'halos')).toBe(4);
+    expect(count(view, 'car-body')).toBe(2);
   });
 
   it('headlight pulses follow run time: they stop in a pause and resume where they were; none under reduced motion', () => {
@@ -102,7 +100,7 @@ describe('the traffic view', () => {
     const wreck = view.cars[8];
     expect(wreck.uniforms.uOncoming.value).toBe(0);
     expect(wreck.uniforms.uTailGlow.value).toBe(0.1);
-    expect(wreck.beams[0].material.opacity).toBe(0);
+    expect(wreck.beams.material.opacity).toBe(0);
     expect(wreck.roll.rotation.z).toBe(0.7);
     expect(wreck.yawG.position.y).toBeCloseTo(0.02 - 1.5, 9);
     expect(wreck.headlights.some((h) => h.visible)).toBe(false);

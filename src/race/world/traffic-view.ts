@@ -32,6 +32,8 @@ export interface TrafficView extends RacePresenter {
   setHidden(index: number, hidden: boolean): boolean;
   /** Redraws the batches after a change of what is hidden, so it shows in this very frame. */
   redraw(): void;
+  /** Draws the player's car in the traffic's batches (once built); it keeps its place in the scene. */
+  addPlayer(car: Car): void;
 }
 
 export function createTrafficView(world: THREE.Object3D, traffic: readonly TrafficCar[], host: TrafficViewHost, ground = GROUND): TrafficView {
@@ -74,6 +76,10 @@ export function createTrafficView(world: THREE.Object3D, traffic: readonly Traff
     redraw() {
       instances?.flush();
     },
+    addPlayer(car) {
+      if (!instances) throw new Error('The traffic view is not built yet');
+      instances.addPlayer(car);
+    },
     reset() {
       hideAll();
       instances?.flush();
@@ -105,7 +111,7 @@ export function createTrafficView(world: THREE.Object3D, traffic: readonly Traff
         const far = distance01(c.z);
         drawCar(car, c.x + roadOffset(c.z, s.bend), w ? w.y : 0, c.z, c.psi + roadYaw(c.z, s.bend), w ? w.roll : 0, reveal, c.flash, !wrecked);
         car.paint.copy(paintFor(paints, c.color, c.dir, contrast));
-        car.lampPaint.setScalar(lamps);
+        car.lampLevel = lamps;
         const u = car.uniforms;
         const dissolving = c.dissolve !== null;
         u.uDissolve.value = labDissolveAmount(c);
@@ -113,8 +119,7 @@ export function createTrafficView(world: THREE.Object3D, traffic: readonly Traff
         if (!wrecked && c.dir === 1) u.uTailGlow.value = 1 + 0.2 * far;
         const flash = oncoming && !dissolving && pulses && c.z < -12 ? headlightFlash(s.time, c.phase) * flashes : 0;
         u.uHeadlightFlash.value = flash;
-        const beams = car.beams[0].material.color.copy(warmWhite).multiplyScalar(BEAM_LEVEL * (1 + 1.8 * flash));
-        car.beams[1].material.color.copy(beams);
+        car.beams.material.color.copy(warmWhite).multiplyScalar(BEAM_LEVEL * (1 + 1.8 * flash));
 
         const halo = haloScale(cam.position.z, c.z, cam.fov, host.display.height);
         const heads = oncoming && !dissolving;
