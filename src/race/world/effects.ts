@@ -239,7 +239,11 @@ export function makeTrail(ground: number): Trail {
     }
   }
   geo.setIndex(index);
-  const mesh = unculled(new THREE.Mesh(geo, new THREE.MeshBasicMaterial(added({ vertexColors: true, side: THREE.DoubleSide }))), 'wheel-trails');
+  // added light does not depend on the order its triangles are drawn in: both sides in one pass, with one
+  // program, instead of the back-then-front pair of a two-sided transparent
+  const trailMat = new THREE.MeshBasicMaterial(added({ vertexColors: true, side: THREE.DoubleSide }));
+  trailMat.forceSinglePass = true;
+  const mesh = unculled(new THREE.Mesh(geo, trailMat), 'wheel-trails');
   // after the road deck, which is drawn first of the see-through things
   mesh.renderOrder = -5;
   const h = createTrailHistory();

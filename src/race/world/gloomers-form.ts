@@ -2,7 +2,7 @@
 // that fold, rebound and tear apart (one instanced batch deformed in its vertex stage), their smears, and the
 // splatter. Built once; `update` rewrites instance buffers, uniforms and transforms only.
 import * as THREE from 'three';
-import { SHADOW_VERTEX } from './actor-batch';
+import { contactShadowMaterial } from './actor-batch';
 import type { SheetKey } from '../forms/encounters';
 import { GLOOMER_SPECIES, type GloomerSpecies } from '../forms/gloomer-species';
 import {
@@ -133,18 +133,6 @@ void main() {
 }
 `;
 
-// the cameo actors' blot: 0.85 at the centre out to 6 of 128 texels, fading to 0 at the rim
-const SHADOW_FRAGMENT = /* glsl */ `
-varying vec2 vUv;
-varying float vOpacity;
-void main() {
-  float r = length(vUv - 0.5) * 128.0;
-  float a = r <= 6.0 ? 0.85 : max(0.0, 0.85 * (1.0 - (r - 6.0) / 58.0));
-  if (a * vOpacity <= 0.001) discard;
-  gl_FragColor = vec4(0.0, 0.0, 0.0, a * vOpacity);
-}
-`;
-
 const _m = /*@__PURE__*/ new THREE.Matrix4();
 const _p = /*@__PURE__*/ new THREE.Vector3();
 const _q = /*@__PURE__*/ new THREE.Quaternion();
@@ -224,9 +212,7 @@ export function createGloomersForm(parent: THREE.Object3D, options: GloomersForm
   // contact shadows of the twelve bodies and, in the last slot, Fennick's
   const shadowGeometry = new THREE.PlaneGeometry(1, 1).rotateX(-Math.PI / 2);
   const shadowOpacity = instanced(shadowGeometry, 'aOpacity', 1, STRUCK_BODIES + 1);
-  const shadows = new THREE.InstancedMesh(shadowGeometry, new THREE.ShaderMaterial({
-    name: 'GloomerShadows', vertexShader: SHADOW_VERTEX, fragmentShader: SHADOW_FRAGMENT, transparent: true, depthWrite: false,
-  }), STRUCK_BODIES + 1);
+  const shadows = new THREE.InstancedMesh(shadowGeometry, contactShadowMaterial('GloomerShadows'), STRUCK_BODIES + 1);
   shadows.name = 'gloomer-shadows';
   shadows.instanceMatrix.setUsage(THREE.DynamicDrawUsage);
   shadows.frustumCulled = false;

@@ -5,6 +5,7 @@ import * as THREE from 'three';
 import type { RaceState } from '../sim/race-state';
 import type { Scoop } from '../sim/scoop-pool';
 import { createInstanceTransform, rollFacing, writeInstanceTransform } from './instance-transform';
+import { whiteTexture } from './program-kinds';
 
 export const NELLI_SHEET = 'assets/race/nelli/running.webp';
 const COLUMNS = 11;
@@ -134,6 +135,8 @@ export function createNelliForm(parent: THREE.Object3D, o: NelliFormOptions): Ne
   root.add(node);
   const spriteMaterial = new THREE.MeshBasicMaterial({ side: THREE.DoubleSide, transparent: true, alphaTest: 0.18, toneMapped: true });
   spriteMaterial.name = 'NelliSprite';
+  // a flat plane shows one side at a time: one pass, not the back-then-front pair of a two-sided transparent
+  spriteMaterial.forceSinglePass = true;
   const sprite = new THREE.Mesh(new THREE.PlaneGeometry(WIDTH, HEIGHT), spriteMaterial);
   // its matrix is written each frame: raised to her centre, facing the screen with her lean
   sprite.matrixAutoUpdate = false;
@@ -144,7 +147,8 @@ export function createNelliForm(parent: THREE.Object3D, o: NelliFormOptions): Ne
   node.add(sprite);
   let sheet: THREE.Texture | null = null;
 
-  const ringMaterial = new THREE.MeshBasicMaterial({ color: 0xff99bb, transparent: true, depthWrite: false, opacity: RING_OPACITY, side: THREE.DoubleSide });
+  // the ring lies face up below the camera, so its front side is all that is ever seen
+  const ringMaterial = new THREE.MeshBasicMaterial({ color: 0xff99bb, map: whiteTexture(), transparent: true, depthWrite: false, opacity: RING_OPACITY });
   const ring = new THREE.Mesh(new THREE.RingGeometry(2.3, 2.5, 40).rotateX(-Math.PI / 2), ringMaterial);
   ring.name = 'nelli-ring';
   ring.visible = false;
