@@ -25,6 +25,8 @@ export interface GlitchArtUniforms {
   uBatched: { value: number };
   /** 1: bend each plane in its instance's gait. */
   uGait: { value: number };
+  /** How much the picture darkens toward its foot (1), or none of it (0): a plain sprite. */
+  uShade: { value: number };
 }
 
 export type GlitchArtMaterial = THREE.ShaderMaterial & { uniforms: GlitchArtUniforms };
@@ -103,6 +105,7 @@ void main() {
 const PARAMETERS = /* glsl */ `
 uniform sampler2D uMap;
 uniform vec2 uGrid;
+uniform float uShade;
 flat varying vec4 vArt;
 flat varying vec4 vLook;
 flat varying vec4 vTint;
@@ -147,7 +150,7 @@ void main() {
   if (art.a < 0.18) discard;
   float split = 0.009 * uGlitch;
   vec3 col = vec3(sheet(p + vec2(split, 0.0)).r, art.g, sheet(p - vec2(split, 0.0)).b);
-  col *= mix(0.8, 1.05, vUv.y) * uTint;
+  col *= mix(1.0, mix(0.8, 1.05, vUv.y), uShade) * uTint;
 
   vec3 spark = mix(vec3(1.6, 0.15, 0.7), vec3(0.2, 1.2, 1.7), hash21(cell + 7.3));
   col = mix(col, spark, clamp(edge * 0.8 + uGlitch * tear * 0.32, 0.0, 1.0));
@@ -179,6 +182,7 @@ export function glitchArtMaterial(hash: string, o: GlitchArtOptions = {}): Glitc
     uIce: new FloatCell(0),
     uBatched: new FloatCell(0),
     uGait: new FloatCell(0),
+    uShade: new FloatCell(1),
   };
   const material = new THREE.ShaderMaterial({
     name: 'GlitchArt',
