@@ -6,7 +6,7 @@ import '@fontsource/share-tech-mono/400.css';
 import * as THREE from 'three';
 import { BILLBOARD_OFFSETS, billboardVisible, displayZ } from './game-scene-layout';
 import { glitchArtMaterial, glitchArtMesh, type GlitchArtMaterial } from './glitch-art';
-import { batchOfOne } from './program-kinds';
+import { batchOfOne, sharedOpaque, whiteTexture } from './program-kinds';
 import { DISPLAY_FONT, formatScore } from './title-art';
 
 export const BOARD_W = 1536;
@@ -361,8 +361,8 @@ export function createBillboardDisplay(parent: THREE.Object3D, ground: number, o
   const base = options.assetBase ?? 'assets/brands/';
 
   const metalMat = new THREE.MeshStandardMaterial({ color: '#202b42', metalness: 0.8, roughness: 0.32 });
-  const trimMat = new THREE.MeshBasicMaterial({ color: '#70e8e5' });
-  const blackMat = new THREE.MeshBasicMaterial({ color: '#060b18' });
+  const trimMat = sharedOpaque(new THREE.MeshBasicMaterial({ color: '#70e8e5', map: whiteTexture() }));
+  const blackMat = sharedOpaque(new THREE.MeshBasicMaterial({ color: '#060b18', map: whiteTexture() }));
   const parts = BILLBOARDS.map(gantryParts);
   const total = (k: keyof Gantry) => parts.reduce((n, p) => n + p[k].length, 0);
   const box = new THREE.BoxGeometry(1, 1, 1);

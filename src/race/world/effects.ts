@@ -4,6 +4,7 @@
 import * as THREE from 'three';
 import type { RandomSource } from '../sim/random';
 import { clamp01 } from './looks';
+import { sharedOpaque, whiteTexture } from './program-kinds';
 
 export const SKYLINE_COUNT = 40;
 export const SKYLINE_LOOP = 600;
@@ -116,8 +117,8 @@ export function makeScenery(ground: number, random = new EffectRandom(9)): Scene
   group.name = 'skyline';
   const box = new THREE.BoxGeometry(1, 1, 1);
   box.translate(0, 0.5, 0);
-  const bodies = instanced(box, new THREE.MeshBasicMaterial({ color: '#ffffff' }), SKYLINE_COUNT, 'skyline-bodies');
-  const strips = instanced(box, new THREE.MeshBasicMaterial(added({ color: '#ffffff' })), SKYLINE_COUNT * 2, 'skyline-strips');
+  const bodies = instanced(box, sharedOpaque(new THREE.MeshBasicMaterial({ color: '#ffffff', map: whiteTexture() })), SKYLINE_COUNT, 'skyline-bodies');
+  const strips = instanced(box, new THREE.MeshBasicMaterial(added({ color: '#ffffff', map: whiteTexture() })), SKYLINE_COUNT * 2, 'skyline-strips');
   group.add(bodies, strips);
   const buildings: Building[] = [];
   for (let i = 0; i < SKYLINE_COUNT; i++) {
@@ -505,7 +506,7 @@ export function makeDebris(ground: number, random = new EffectRandom(33)): Debri
   const vel = new Float32Array(n * 3);
   const rot = new Float32Array(n * 3);
   const spin = new Float32Array(n * 3);
-  const mesh = instanced(new THREE.BoxGeometry(0.3, 0.3, 0.3), new THREE.MeshBasicMaterial({ color: '#ffffff' }), n, 'debris');
+  const mesh = instanced(new THREE.BoxGeometry(0.3, 0.3, 0.3), sharedOpaque(new THREE.MeshBasicMaterial({ color: '#ffffff', map: whiteTexture() })), n, 'debris');
   let next = 0;
   let live = false;
   const floor = ground + 0.15;

@@ -9,7 +9,7 @@ import type { RacePresenter } from '../host/contracts';
 import type { LogoPickup } from '../sim/pickups/pickup-pools';
 import { FORM_ORDER, type FormKey, type RaceState } from '../sim/race-state';
 import { glitchArtMaterial, glitchArtMesh, type GlitchArtMaterial } from './glitch-art';
-import { batchOfOne } from './program-kinds';
+import { batchOfOne, sharedOpaque, whiteTexture } from './program-kinds';
 
 /** The logo actor's box and height above the road; the ring around it. */
 export const LOGO_W = 5.8;
@@ -106,7 +106,7 @@ export function createFormLogoView(
     materials.push(material);
     logos.push(mesh);
   }
-  const ringMaterial = new THREE.MeshBasicMaterial({ color: RING_COLORS.worm, toneMapped: false });
+  const ringMaterial = sharedOpaque(new THREE.MeshBasicMaterial({ color: RING_COLORS.worm, map: whiteTexture(), toneMapped: false }));
   // a batch of one, on the program of the road's flat-colour batches
   const ring = batchOfOne(new THREE.TorusGeometry(RING_RADIUS, RING_TUBE, 6, 32), ringMaterial, true);
   ring.name = 'logo-ring';

@@ -36,3 +36,15 @@ export function solidColors(color: THREE.ColorRepresentation, count: number): TH
   for (let i = 0; i < count; i++) c.toArray(data, i * 3);
   return new THREE.BufferAttribute(data, 3);
 }
+
+/**
+ * An opaque flat material on the program of the see-through ones: blending that writes the colour as it is
+ * draws exactly what no blending does, and an opaque material's program differs only in forcing an alpha of
+ * 1, which a material of opacity 1 without a picture has anyway. It stays in the opaque pass.
+ */
+export function sharedOpaque<T extends THREE.Material>(material: T): T {
+  material.blending = THREE.CustomBlending;
+  material.blendSrc = THREE.OneFactor;
+  material.blendDst = THREE.ZeroFactor;
+  return material;
+}
