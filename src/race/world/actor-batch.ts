@@ -5,56 +5,15 @@
 // costs a draw per sheet in view instead of two per cast member.
 import * as THREE from 'three';
 import { SHEETS, type SheetKey } from '../forms/encounters';
-import { ACTOR_PLANE, blotTexture, SHADOW_PLANE, type ActorDrawer, type CameoActor, type SheetTextures } from './cameo-actor';
+import { ACTOR_PLANE, SHADOW_PLANE, type ActorDrawer, type CameoActor, type SheetTextures } from './cameo-actor';
 import { ART_ATTRIBUTES, glitchArtBatchMaterial } from './glitch-art';
+import { contactShadowMaterial } from './ground-patches';
 
 /** The layer an actor's own plane and shadow are moved to once a batch draws them: no camera renders it. */
 export const BATCHED_LAYER = 31;
 
 export const ACTOR_CAPACITY = 64;
 export const ACTOR_CAPACITY_ERROR = 'Actor batch capacity exceeded';
-
-/** The vertex stage of an instanced flat patch whose opacity each instance brings (contact shadows). */
-const SHADOW_VERTEX = /* glsl */ `
-attribute float aOpacity;
-varying float vOpacity;
-varying vec2 vUv;
-void main() {
-  vUv = uv;
-  vOpacity = aOpacity;
-  gl_Position = projectionMatrix * modelViewMatrix * instanceMatrix * vec4(position, 1.0);
-}
-`;
-
-/** The contact shadow as a black basic material draws it: the blot's alpha times the opacity. */
-const SHADOW_FRAGMENT = /* glsl */ `
-uniform sampler2D uMap;
-uniform float uOpacity;
-varying float vOpacity;
-varying vec2 vUv;
-void main() {
-  gl_FragColor = vec4(0.0, 0.0, 0.0, texture2D(uMap, vUv).a * vOpacity * uOpacity);
-  #include <tonemapping_fragment>
-  #include <colorspace_fragment>
-}
-`;
-
-export type ContactShadowMaterial = THREE.ShaderMaterial & { uniforms: { uMap: { value: THREE.Texture }; uOpacity: { value: number } } };
-
-/**
- * The material of every batch of contact shadows: the blot, each instance's `aOpacity` (a float attribute
- * the batch adds) times the batch's `uOpacity`.
- */
-export function contactShadowMaterial(name: string): ContactShadowMaterial {
-  return new THREE.ShaderMaterial({
-    name,
-    uniforms: { uMap: { value: blotTexture() }, uOpacity: { value: 1 } },
-    vertexShader: SHADOW_VERTEX,
-    fragmentShader: SHADOW_FRAGMENT,
-    transparent: true,
-    depthWrite: false,
-  }) as ContactShadowMaterial;
-}
 
 interface Batch {
   mesh: THREE.InstancedMesh;

@@ -2,7 +2,7 @@
 // that fold, rebound and tear apart (one instanced batch deformed in its vertex stage), their smears, and the
 // splatter. Built once; `update` rewrites instance buffers, uniforms and transforms only.
 import * as THREE from 'three';
-import { contactShadowMaterial } from './actor-batch';
+import { contactShadowMaterial } from './ground-patches';
 import type { SheetKey } from '../forms/encounters';
 import { GLOOMER_SPECIES, type GloomerSpecies } from '../forms/gloomer-species';
 import {

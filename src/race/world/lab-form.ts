@@ -9,7 +9,7 @@ import { LAB_FORMS, labSwarmPose, type SwarmPose } from '../forms/lab-rules';
 import type { SwarmMember } from '../forms/lab-swarm';
 import type { RaceState } from '../sim/race-state';
 import type { TrafficCar } from '../sim/traffic-pool';
-import { contactShadowMaterial } from './actor-batch';
+import { contactShadowMaterial } from './ground-patches';
 import { whiteTexture } from './program-kinds';
 import type { SheetTextures } from './cameo-actor';
 import { createArtInstances, glitchArtBatchMaterial, markArtInstances, type GlitchArtMaterial } from './glitch-art';
