@@ -14,7 +14,7 @@ import { activeForm, type RaceState } from '../sim/race-state';
 import { createActorBatches } from './actor-batch';
 import { createCameoActor, poseActor, poseActorAs, type CameoActor, type PoseClock, type PoseLook, type SheetTextures } from './cameo-actor';
 import { FloatCell } from './float-cell';
-import { solidColors } from './program-kinds';
+import { lineOnTrailProgram, solidColors } from './program-kinds';
 import { createGloomersForm, type GloomersForm } from './gloomers-form';
 import type { GloomerSpecies } from '../forms/gloomer-species';
 import type { GloomerSmashes } from '../sim/run-context';
@@ -286,7 +286,7 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
   leashGeometry.setAttribute('position', leashAttr);
   // its colour per point, as the road's streaks have theirs, so both lines share one program
   leashGeometry.setAttribute('color', solidColors(0xdf7773, LEASH_POINTS));
-  const leashMaterial = new THREE.LineBasicMaterial({ vertexColors: true, transparent: true });
+  const leashMaterial = lineOnTrailProgram(new THREE.LineBasicMaterial({ vertexColors: true, transparent: true }));
   const leash = new THREE.Line(leashGeometry, leashMaterial);
   leash.frustumCulled = false;
   wormScene.root.add(leash);

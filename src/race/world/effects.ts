@@ -4,7 +4,7 @@
 import * as THREE from 'three';
 import type { RandomSource } from '../sim/random';
 import { clamp01 } from './looks';
-import { sharedOpaque, whiteTexture } from './program-kinds';
+import { lineOnTrailProgram, sharedOpaque, whiteTexture } from './program-kinds';
 
 export const SKYLINE_COUNT = 40;
 export const SKYLINE_LOOP = 600;
@@ -236,15 +236,13 @@ export function makeTrail(ground: number): Trail {
   for (let r = 0; r < 2; r++) {
     for (let i = 0; i < TRAIL_SECTIONS - 1; i++) {
       const a = (r * TRAIL_SECTIONS + i) * 2;
-      index.push(a, a + 1, a + 2, a + 1, a + 3, a + 2);
+      // wound to face up: the camera always looks down on the road
+      index.push(a, a + 2, a + 1, a + 1, a + 2, a + 3);
     }
   }
   geo.setIndex(index);
-  // added light does not depend on the order its triangles are drawn in: both sides in one pass, with one
-  // program, instead of the back-then-front pair of a two-sided transparent
-  const trailMat = new THREE.MeshBasicMaterial(added({ vertexColors: true, side: THREE.DoubleSide }));
-  trailMat.forceSinglePass = true;
-  const mesh = unculled(new THREE.Mesh(geo, trailMat), 'wheel-trails');
+  // one side, seen from above: a two-sided see-through material would draw twice, with two programs
+  const mesh = unculled(new THREE.Mesh(geo, new THREE.MeshBasicMaterial(added({ vertexColors: true }))), 'wheel-trails');
   // after the road deck, which is drawn first of the see-through things
   mesh.renderOrder = -5;
   const h = createTrailHistory();
@@ -308,7 +306,7 @@ export function makeStreaks(ground: number, random = new EffectRandom(14)): Stre
   const colAttr = new THREE.BufferAttribute(col, 3).setUsage(THREE.DynamicDrawUsage);
   geo.setAttribute('position', posAttr);
   geo.setAttribute('color', colAttr);
-  const mesh = unculled(new THREE.LineSegments(geo, new THREE.LineBasicMaterial(added({ vertexColors: true }))), 'wind-streaks');
+  const mesh = unculled(new THREE.LineSegments(geo, lineOnTrailProgram(new THREE.LineBasicMaterial(added({ vertexColors: true })))), 'wind-streaks');
 
   // the streaks reseed from a cycle of places drawn once, so reseeding at speed draws no numbers
   const cycleX = new Float32Array(STREAK_CYCLE);

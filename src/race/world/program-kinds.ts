@@ -48,3 +48,12 @@ export function sharedOpaque<T extends THREE.Material>(material: T): T {
   material.blendDst = THREE.ZeroFactor;
   return material;
 }
+
+/**
+ * A line material on the program of the vertex-coloured ribbons (the wheel trails): lines and meshes share
+ * the unlit shader, and their programs differ only in the colour-combining mode that mesh materials carry,
+ * which without an environment map changes nothing drawn.
+ */
+export function lineOnTrailProgram(material: THREE.LineBasicMaterial): THREE.LineBasicMaterial {
+  return Object.assign(material, { combine: THREE.MultiplyOperation });
+}
