@@ -97,7 +97,12 @@ void main() {
     vTint = vec4(uTint, uSheenPhase);
     vIce = uIce;
   }
+#ifdef USE_INSTANCING
   gl_Position = projectionMatrix * modelViewMatrix * instanceMatrix * vec4(p, 1.0);
+#else
+  // a plain mesh still draws the picture, on a program of its own
+  gl_Position = projectionMatrix * modelViewMatrix * vec4(p, 1.0);
+#endif
 }
 `;
 
