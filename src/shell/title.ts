@@ -78,9 +78,12 @@ uniform vec3 uEdgeB;
 varying vec2 vUv;
 `;
 
-const FACE = /* glsl */ `
+// the face and the depth layers in one program: a layer's `uK` is its depth, the face's is 0
+const FRAGMENT = /* glsl */ `
 ${COMMON}
-void main() {
+uniform float uK;
+uniform float uFace;
+void face() {
   float front = 1.0 - 1.15 * uReveal;
   if (vUv.y < front) discard;
   vec2 uv = vUv;
@@ -126,12 +129,8 @@ void main() {
   if (style >= 0.5 && above < 0.04) col += vec3(0.4, 1.2, 1.6);
   gl_FragColor = vec4(col, 1.0);
 }
-`;
 
-const LAYER = /* glsl */ `
-${COMMON}
-uniform float uK;
-void main() {
+void layer() {
   float front = 1.0 - 1.15 * uReveal;
   if (vUv.y < front) discard;
   vec2 cell = maskCell(vUv);
@@ -143,6 +142,11 @@ void main() {
     ? mix(vec3(0.42, 0.06, 0.3), vec3(0.06, 0.02, 0.16), uK)
     : (incoming ? uEdgeB : uEdgeA) * mix(1.0, 0.4, uK);
   gl_FragColor = vec4(col, 1.0);
+}
+
+void main() {
+  if (uFace > 0.5) face();
+  else layer();
 }
 `;
 
@@ -174,9 +178,9 @@ export function buildTitle(texture: THREE.Texture, deps: TitleDeps): TitleScene 
     const k = i / DEPTH_LAYERS;
     const mat = new THREE.ShaderMaterial({
       name: 'TitleDepthLayer',
-      uniforms: { ...uniforms, uK: { value: k } },
+      uniforms: { ...uniforms, uK: { value: k }, uFace: { value: 0 } },
       vertexShader: VERTEX,
-      fragmentShader: LAYER,
+      fragmentShader: FRAGMENT,
     });
     const layer = new THREE.Mesh(geo, mat);
     layer.position.z = -k * TITLE_DEPTH;
@@ -185,7 +189,7 @@ export function buildTitle(texture: THREE.Texture, deps: TitleDeps): TitleScene 
   }
   const face = new THREE.Mesh(
     geo,
-    new THREE.ShaderMaterial({ name: 'TitleFace', uniforms: { ...uniforms }, vertexShader: VERTEX, fragmentShader: FACE }),
+    new THREE.ShaderMaterial({ name: 'TitleFace', uniforms: { ...uniforms, uK: { value: 0 }, uFace: { value: 1 } }, vertexShader: VERTEX, fragmentShader: FRAGMENT }),
   );
   planes.push(face);
   group.add(face);

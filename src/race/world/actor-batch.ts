@@ -5,76 +5,15 @@
 // costs a draw per sheet in view instead of two per cast member.
 import * as THREE from 'three';
 import { SHEETS, type SheetKey } from '../forms/encounters';
-import { ACTOR_PLANE, blotTexture, SHADOW_PLANE, type ActorDrawer, type CameoActor, type SheetTextures } from './cameo-actor';
-import { GLITCH_ART_PICTURE } from './glitch-art';
+import { ACTOR_PLANE, SHADOW_PLANE, type ActorDrawer, type CameoActor, type SheetTextures } from './cameo-actor';
+import { ART_ATTRIBUTES, glitchArtBatchMaterial } from './glitch-art';
+import { contactShadowMaterial } from './ground-patches';
 
 /** The layer an actor's own plane and shadow are moved to once a batch draws them: no camera renders it. */
 export const BATCHED_LAYER = 31;
 
 export const ACTOR_CAPACITY = 64;
 export const ACTOR_CAPACITY_ERROR = 'Actor batch capacity exceeded';
-
-const SPRITE_VERTEX = /* glsl */ `
-attribute vec4 aArt;
-attribute vec4 aLook;
-attribute vec4 aTint;
-flat varying vec4 vArt;
-flat varying vec4 vLook;
-flat varying vec4 vTint;
-varying vec2 vUv;
-void main() {
-  vUv = uv;
-  vArt = aArt;
-  vLook = aLook;
-  vTint = aTint;
-  gl_Position = projectionMatrix * modelViewMatrix * instanceMatrix * vec4(position, 1.0);
-}
-`;
-
-/** The glitch-art parameters, read from the instance instead of uniforms. */
-const SPRITE_PARAMETERS = /* glsl */ `
-uniform sampler2D uMap;
-uniform vec2 uGrid;
-flat varying vec4 vArt;
-flat varying vec4 vLook;
-flat varying vec4 vTint;
-varying vec2 vUv;
-#define uCell vArt.xy
-#define uFlipX vArt.z
-#define uTime vArt.w
-#define uReveal vLook.x
-#define uGlitch vLook.y
-#define uOpacity vLook.z
-#define uSheen vLook.w
-#define uTint vTint.rgb
-#define uSheenPhase vTint.a
-// the icy flash of a defeated fiend belongs to the costumes' own batches
-#define uIce 0.0
-`;
-
-/** The vertex stage of an instanced flat patch whose opacity each instance brings (contact shadows). */
-export const SHADOW_VERTEX = /* glsl */ `
-attribute float aOpacity;
-varying float vOpacity;
-varying vec2 vUv;
-void main() {
-  vUv = uv;
-  vOpacity = aOpacity;
-  gl_Position = projectionMatrix * modelViewMatrix * instanceMatrix * vec4(position, 1.0);
-}
-`;
-
-/** The contact shadow as a black basic material draws it: the blot's alpha times the opacity. */
-const SHADOW_FRAGMENT = /* glsl */ `
-uniform sampler2D uMap;
-varying float vOpacity;
-varying vec2 vUv;
-void main() {
-  gl_FragColor = vec4(0.0, 0.0, 0.0, texture2D(uMap, vUv).a * vOpacity);
-  #include <tonemapping_fragment>
-  #include <colorspace_fragment>
-}
-`;
 
 interface Batch {
   mesh: THREE.InstancedMesh;
@@ -108,6 +47,8 @@ function batchMesh(geometry: THREE.BufferGeometry, material: THREE.Material, nam
   g.index = geometry.index;
   g.setAttribute('position', geometry.getAttribute('position'));
   g.setAttribute('uv', geometry.getAttribute('uv'));
+  // normals the shaders never read, so these batches share the programs of planes that have them
+  g.setAttribute('normal', geometry.getAttribute('normal'));
   const attributes = names.map((name, i) => {
     const a = attribute(sizes[i]);
     g.setAttribute(name, a);
@@ -140,29 +81,15 @@ export function createActorBatches(parent: THREE.Object3D, hash: string, sheets:
   const bySheet = new Map<SheetKey, Batch>();
   const list: Batch[] = [];
   for (const key of Object.keys(SHEETS) as SheetKey[]) {
-    const material = new THREE.ShaderMaterial({
-      name: 'GlitchArtBatch',
-      uniforms: { uMap: { value: null }, uGrid: { value: new THREE.Vector2(SHEETS[key].columns, SHEETS[key].rows) } },
-      vertexShader: SPRITE_VERTEX,
-      fragmentShader: hash + SPRITE_PARAMETERS + GLITCH_ART_PICTURE,
-      side: THREE.DoubleSide,
-      transparent: true,
-      depthWrite: true,
-    });
-    const batch = batchMesh(ACTOR_PLANE, material, ['aArt', 'aLook', 'aTint'], [4, 4, 4]);
+    const material = glitchArtBatchMaterial(hash, { columns: SHEETS[key].columns, rows: SHEETS[key].rows });
+    // the fourth (ice, gait) stays 0: the icy flash belongs to the costumes, and the cast does not walk
+    const batch = batchMesh(ACTOR_PLANE, material, [...ART_ATTRIBUTES], [4, 4, 4, 4]);
     batch.mesh.name = `cameo-sheet-${key}`;
     group.add(batch.mesh);
     bySheet.set(key, batch);
     list.push(batch);
   }
-  const shadowMaterial = new THREE.ShaderMaterial({
-    name: 'CameoShadowBatch',
-    uniforms: { uMap: { value: blotTexture() } },
-    vertexShader: SHADOW_VERTEX,
-    fragmentShader: SHADOW_FRAGMENT,
-    transparent: true,
-    depthWrite: false,
-  });
+  const shadowMaterial = contactShadowMaterial('CameoShadowBatch');
   const shadows = batchMesh(SHADOW_PLANE, shadowMaterial, ['aOpacity'], [1]);
   shadows.mesh.name = 'cameo-shadows';
   shadows.mesh.renderOrder = -1;

@@ -5,7 +5,8 @@
 import '@fontsource/share-tech-mono/400.css';
 import * as THREE from 'three';
 import { BILLBOARD_OFFSETS, billboardVisible, displayZ } from './game-scene-layout';
-import { glitchArtMaterial, type GlitchArtMaterial } from './glitch-art';
+import { glitchArtMaterial, glitchArtMesh, type GlitchArtMaterial } from './glitch-art';
+import { batchOfOne, sharedOpaque, whiteTexture } from './program-kinds';
 import { DISPLAY_FONT, formatScore } from './title-art';
 import { litInstances, litMaterial } from './lit-material';
 
@@ -346,9 +347,13 @@ function instanced(geo: THREE.BufferGeometry, mat: THREE.Material, count: number
   mesh.name = name;
   mesh.frustumCulled = false;
   mesh.instanceMatrix.setUsage(THREE.DynamicDrawUsage);
+  // white per instance: the flat-colour batches then share the program of the road's tinted batches
+  if (mat instanceof THREE.MeshBasicMaterial) mesh.setColorAt(0, WHITE);
   mesh.count = 0;
   return mesh;
 }
+
+const WHITE = /*@__PURE__*/ new THREE.Color(1, 1, 1);
 
 export function createBillboardDisplay(parent: THREE.Object3D, ground: number, options: BillboardOptions, feature: BillboardFeature): BillboardDisplay {
   const reducedAt = typeof options.reducedMotion === 'function' ? options.reducedMotion : () => !!options.reducedMotion;
@@ -359,8 +364,8 @@ export function createBillboardDisplay(parent: THREE.Object3D, ground: number, o
   const base = options.assetBase ?? 'assets/brands/';
 
   const metalMat = litMaterial({ color: '#202b42', metalness: 0.8, roughness: 0.32 });
-  const trimMat = new THREE.MeshBasicMaterial({ color: '#70e8e5' });
-  const blackMat = new THREE.MeshBasicMaterial({ color: '#060b18' });
+  const trimMat = sharedOpaque(new THREE.MeshBasicMaterial({ color: '#70e8e5', map: whiteTexture() }));
+  const blackMat = sharedOpaque(new THREE.MeshBasicMaterial({ color: '#060b18', map: whiteTexture() }));
   const parts = BILLBOARDS.map(gantryParts);
   const total = (k: keyof Gantry) => parts.reduce((n, p) => n + p[k].length, 0);
   const box = new THREE.BoxGeometry(1, 1, 1);
@@ -381,7 +386,7 @@ export function createBillboardDisplay(parent: THREE.Object3D, ground: number, o
     group.add(root);
     const map = sign.screen.kind === 'run' ? feature.texture : sign.screen.kind === 'leaderboard' ? leaderboard.texture : null;
     const material = glitchArtMaterial(options.hash, { map });
-    const screen = new THREE.Mesh(new THREE.PlaneGeometry(sign.width, sign.height), material);
+    const screen = glitchArtMesh(new THREE.PlaneGeometry(sign.width, sign.height), material);
     screen.name = `billboard-screen-${index}`;
     screen.position.set(0, sign.y, sign.badge ? 0.12 : 0.08);
     screen.frustumCulled = false;
@@ -389,10 +394,12 @@ export function createBillboardDisplay(parent: THREE.Object3D, ground: number, o
     screen.visible = sign.screen.kind !== 'picture';
     root.add(screen);
     if (sign.badge) {
-      const disc = new THREE.Mesh(new THREE.CylinderGeometry(7.55, 7.55, 0.6, 48), blackMat);
+      // batches of one with their own materials: a material drawn both instanced and plain has the renderer
+      // look its program up again at every draw
+      const disc = batchOfOne(new THREE.CylinderGeometry(7.55, 7.55, 0.6, 48), blackMat.clone(), true);
       disc.rotation.x = Math.PI / 2;
       disc.position.set(0, sign.y, -0.4);
-      const ring = new THREE.Mesh(new THREE.TorusGeometry(7.5, 0.1, 8, 64), trimMat);
+      const ring = batchOfOne(new THREE.TorusGeometry(7.5, 0.1, 8, 64), trimMat.clone(), true);
       ring.position.set(0, sign.y, 0.02);
       root.add(disc, ring);
     }

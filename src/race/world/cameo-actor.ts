@@ -2,7 +2,7 @@
 // on the ground. Built once; posing only rewrites uniforms and transforms.
 import * as THREE from 'three';
 import { sheetBaseline, SHEETS, type SheetKey } from '../forms/encounters';
-import { glitchArtMaterial, type GlitchArtMaterial } from './glitch-art';
+import { glitchArtMaterial, glitchArtMesh, type GlitchArtMaterial } from './glitch-art';
 
 export interface CameoActor {
   /** Its first sheet: the mesh shows once this one has loaded, and never if it failed. */
@@ -63,7 +63,7 @@ export function createCameoActor(
   const root = new THREE.Group();
   root.position.set(x, 0, z);
   const material = glitchArtMaterial(hash, { columns: SHEETS[key].columns, rows: SHEETS[key].rows });
-  const mesh = new THREE.Mesh(ACTOR_PLANE, material);
+  const mesh = glitchArtMesh(ACTOR_PLANE, material);
   mesh.scale.set(width, height, 1);
   mesh.visible = false;
   root.add(mesh);

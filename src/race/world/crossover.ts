@@ -14,6 +14,7 @@ import { activeForm, type RaceState } from '../sim/race-state';
 import { createActorBatches } from './actor-batch';
 import { createCameoActor, poseActor, poseActorAs, type CameoActor, type PoseClock, type PoseLook, type SheetTextures } from './cameo-actor';
 import { FloatCell } from './float-cell';
+import { lineOnTrailProgram, solidColors } from './program-kinds';
 import { createGloomersForm, type GloomersForm } from './gloomers-form';
 import type { GloomerSpecies } from '../forms/gloomer-species';
 import type { GloomerSmashes } from '../sim/run-context';
@@ -283,7 +284,9 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
   const leashGeometry = new THREE.BufferGeometry();
   const leashAttr = new THREE.BufferAttribute(leashPositions, 3).setUsage(THREE.DynamicDrawUsage);
   leashGeometry.setAttribute('position', leashAttr);
-  const leashMaterial = new THREE.LineBasicMaterial({ color: 0xdf7773, transparent: true });
+  // its colour per point, as the road's streaks have theirs, so both lines share one program
+  leashGeometry.setAttribute('color', solidColors(0xdf7773, LEASH_POINTS));
+  const leashMaterial = lineOnTrailProgram(new THREE.LineBasicMaterial({ vertexColors: true, transparent: true }));
   const leash = new THREE.Line(leashGeometry, leashMaterial);
   leash.frustumCulled = false;
   wormScene.root.add(leash);

@@ -4,6 +4,7 @@
 import * as THREE from 'three';
 import type { RandomSource } from '../sim/random';
 import { clamp01 } from './looks';
+import { lineOnTrailProgram, sharedOpaque, whiteTexture } from './program-kinds';
 
 export const SKYLINE_COUNT = 40;
 export const SKYLINE_LOOP = 600;
@@ -116,8 +117,8 @@ export function makeScenery(ground: number, random = new EffectRandom(9)): Scene
   group.name = 'skyline';
   const box = new THREE.BoxGeometry(1, 1, 1);
   box.translate(0, 0.5, 0);
-  const bodies = instanced(box, new THREE.MeshBasicMaterial({ color: '#ffffff' }), SKYLINE_COUNT, 'skyline-bodies');
-  const strips = instanced(box, new THREE.MeshBasicMaterial(added({ color: '#ffffff' })), SKYLINE_COUNT * 2, 'skyline-strips');
+  const bodies = instanced(box, sharedOpaque(new THREE.MeshBasicMaterial({ color: '#ffffff', map: whiteTexture() })), SKYLINE_COUNT, 'skyline-bodies');
+  const strips = instanced(box, new THREE.MeshBasicMaterial(added({ color: '#ffffff', map: whiteTexture() })), SKYLINE_COUNT * 2, 'skyline-strips');
   group.add(bodies, strips);
   const buildings: Building[] = [];
   for (let i = 0; i < SKYLINE_COUNT; i++) {
@@ -235,11 +236,13 @@ export function makeTrail(ground: number): Trail {
   for (let r = 0; r < 2; r++) {
     for (let i = 0; i < TRAIL_SECTIONS - 1; i++) {
       const a = (r * TRAIL_SECTIONS + i) * 2;
-      index.push(a, a + 1, a + 2, a + 1, a + 3, a + 2);
+      // wound to face up: the camera always looks down on the road
+      index.push(a, a + 2, a + 1, a + 1, a + 2, a + 3);
     }
   }
   geo.setIndex(index);
-  const mesh = unculled(new THREE.Mesh(geo, new THREE.MeshBasicMaterial(added({ vertexColors: true, side: THREE.DoubleSide }))), 'wheel-trails');
+  // one side, seen from above: a two-sided see-through material would draw twice, with two programs
+  const mesh = unculled(new THREE.Mesh(geo, new THREE.MeshBasicMaterial(added({ vertexColors: true }))), 'wheel-trails');
   // after the road deck, which is drawn first of the see-through things
   mesh.renderOrder = -5;
   const h = createTrailHistory();
@@ -303,7 +306,7 @@ export function makeStreaks(ground: number, random = new EffectRandom(14)): Stre
   const colAttr = new THREE.BufferAttribute(col, 3).setUsage(THREE.DynamicDrawUsage);
   geo.setAttribute('position', posAttr);
   geo.setAttribute('color', colAttr);
-  const mesh = unculled(new THREE.LineSegments(geo, new THREE.LineBasicMaterial(added({ vertexColors: true }))), 'wind-streaks');
+  const mesh = unculled(new THREE.LineSegments(geo, lineOnTrailProgram(new THREE.LineBasicMaterial(added({ vertexColors: true })))), 'wind-streaks');
 
   // the streaks reseed from a cycle of places drawn once, so reseeding at speed draws no numbers
   const cycleX = new Float32Array(STREAK_CYCLE);
@@ -501,7 +504,7 @@ export function makeDebris(ground: number, random = new EffectRandom(33)): Debri
   const vel = new Float32Array(n * 3);
   const rot = new Float32Array(n * 3);
   const spin = new Float32Array(n * 3);
-  const mesh = instanced(new THREE.BoxGeometry(0.3, 0.3, 0.3), new THREE.MeshBasicMaterial({ color: '#ffffff' }), n, 'debris');
+  const mesh = instanced(new THREE.BoxGeometry(0.3, 0.3, 0.3), sharedOpaque(new THREE.MeshBasicMaterial({ color: '#ffffff', map: whiteTexture() })), n, 'debris');
   let next = 0;
   let live = false;
   const floor = ground + 0.15;

@@ -6,6 +6,7 @@ import {
   chooseSlot, EXPLOSION_EVENTS, EXPLOSION_SHEETS, explosionCapacity, explosionFrame, explosionLifetime, explosionOpacity,
   poolOpacity, REDUCED_SIZE, sheetPath, type ExplosionEvent,
 } from './explosion-table';
+import { whiteTexture } from './program-kinds';
 
 /** Where an attached wreck is now, written by a follow source. */
 export interface FollowPoint {
@@ -84,13 +85,26 @@ interface Slot {
   follow: ExplosionFollow | null;
 }
 
-const SPRITE_VERTEX = /* glsl */ `
+/**
+ * The sprites of every sheet and the light pools beneath them in one program: `uPool` 0 draws a batch of
+ * sheet sprites facing the camera (aShape: width, height, frame, opacity), 1 a batch of pools lying on the road
+ * (aShape: width, length, strength).
+ */
+const VERTEX = /* glsl */ `
+uniform float uPool;
 attribute vec3 aCenter;
 attribute vec4 aShape;
 varying vec2 vUv;
 varying float vFrame;
 varying float vAlpha;
 void main() {
+  if (uPool > 0.5) {
+    vUv = uv * 2.0 - 1.0;
+    vAlpha = aShape.z;
+    vec3 p = aCenter + vec3(position.x * aShape.x, 0.0, position.y * aShape.y);
+    gl_Position = projectionMatrix * modelViewMatrix * vec4(p, 1.0);
+    return;
+  }
   vUv = uv;
   vFrame = aShape.z;
   vAlpha = aShape.w;
@@ -101,44 +115,26 @@ void main() {
 }
 `;
 
-const SPRITE_FRAGMENT = /* glsl */ `
+const FRAGMENT = /* glsl */ `
+uniform float uPool;
 uniform sampler2D uMap;
 uniform vec3 uSheet;
 varying vec2 vUv;
 varying float vFrame;
 varying float vAlpha;
 void main() {
-  // half a texel inside the frame, so nearest sampling never reads the neighbouring frame
-  vec2 inset = vec2(0.5 / uSheet.y, 0.5 / uSheet.z);
-  vec2 q = clamp(vUv, inset, 1.0 - inset);
-  vec4 tex = texture2D(uMap, vec2((vFrame + q.x) / uSheet.x, q.y));
-  if (tex.a < 0.01) discard;
-  gl_FragColor = vec4(tex.rgb, tex.a * vAlpha);
-  #include <tonemapping_fragment>
-  #include <colorspace_fragment>
-}
-`;
-
-const POOL_VERTEX = /* glsl */ `
-attribute vec3 aCenter;
-attribute vec3 aShape;
-varying vec2 vUv;
-varying float vAlpha;
-void main() {
-  vUv = uv * 2.0 - 1.0;
-  vAlpha = aShape.z;
-  vec3 p = aCenter + vec3(position.x * aShape.x, 0.0, position.y * aShape.y);
-  gl_Position = projectionMatrix * modelViewMatrix * vec4(p, 1.0);
-}
-`;
-
-const POOL_FRAGMENT = /* glsl */ `
-varying vec2 vUv;
-varying float vAlpha;
-void main() {
-  float r = length(vUv);
-  if (r >= 1.0) discard;
-  gl_FragColor = vec4(vec3(1.0, 0.25, 0.035) * pow(1.0 - r, 2.5) * vAlpha, 1.0);
+  if (uPool > 0.5) {
+    float r = length(vUv);
+    if (r >= 1.0) discard;
+    gl_FragColor = vec4(vec3(1.0, 0.25, 0.035) * pow(1.0 - r, 2.5) * vAlpha, 1.0);
+  } else {
+    // half a texel inside the frame, so nearest sampling never reads the neighbouring frame
+    vec2 inset = vec2(0.5 / uSheet.y, 0.5 / uSheet.z);
+    vec2 q = clamp(vUv, inset, 1.0 - inset);
+    vec4 tex = texture2D(uMap, vec2((vFrame + q.x) / uSheet.x, q.y));
+    if (tex.a < 0.01) discard;
+    gl_FragColor = vec4(tex.rgb, tex.a * vAlpha);
+  }
   #include <tonemapping_fragment>
   #include <colorspace_fragment>
 }
@@ -199,11 +195,12 @@ export function createExplosions(parent: THREE.Object3D, options: ExplosionOptio
     const material = new THREE.ShaderMaterial({
       name: `ExplosionSheet${sheet.id}`,
       uniforms: {
-        uMap: { value: null as THREE.Texture | null },
+        uPool: { value: 0 },
+        uMap: { value: whiteTexture() as THREE.Texture },
         uSheet: { value: new THREE.Vector3(sheet.frames, sheet.frameWidth, sheet.frameHeight) },
       },
-      vertexShader: SPRITE_VERTEX,
-      fragmentShader: SPRITE_FRAGMENT,
+      vertexShader: VERTEX,
+      fragmentShader: FRAGMENT,
       transparent: true,
       depthWrite: false,
       depthTest: true,
@@ -240,8 +237,9 @@ export function createExplosions(parent: THREE.Object3D, options: ExplosionOptio
     poolQuad.geo,
     new THREE.ShaderMaterial({
       name: 'ExplosionLightPool',
-      vertexShader: POOL_VERTEX,
-      fragmentShader: POOL_FRAGMENT,
+      uniforms: { uPool: { value: 1 }, uMap: { value: whiteTexture() }, uSheet: { value: new THREE.Vector3(1, 1, 1) } },
+      vertexShader: VERTEX,
+      fragmentShader: FRAGMENT,
       transparent: true,
       blending: THREE.AdditiveBlending,
       depthWrite: false,

@@ -8,7 +8,8 @@ import { roadOffset } from '../sim/driving';
 import type { RacePresenter } from '../host/contracts';
 import type { LogoPickup } from '../sim/pickups/pickup-pools';
 import { FORM_ORDER, type FormKey, type RaceState } from '../sim/race-state';
-import { glitchArtMaterial, type GlitchArtMaterial } from './glitch-art';
+import { glitchArtMaterial, glitchArtMesh, type GlitchArtMaterial } from './glitch-art';
+import { batchOfOne, sharedOpaque, whiteTexture } from './program-kinds';
 
 /** The logo actor's box and height above the road; the ring around it. */
 export const LOGO_W = 5.8;
@@ -96,7 +97,7 @@ export function createFormLogoView(
     const art = PICKUP_ART[kind];
     const material = glitchArtMaterial(HASH);
     material.uniforms.uOpacity.value = 0;
-    const mesh = new THREE.Mesh(plane, material);
+    const mesh = glitchArtMesh(plane, material);
     mesh.name = `logo-${kind}`;
     // the picture keeps its proportions inside the actor's box
     const w = Math.min(LOGO_W, LOGO_H * art.aspect);
@@ -107,8 +108,9 @@ export function createFormLogoView(
     materials.push(material);
     logos.push(mesh);
   }
-  const ringMaterial = new THREE.MeshBasicMaterial({ color: RING_COLORS.worm, toneMapped: false });
-  const ring = new THREE.Mesh(new THREE.TorusGeometry(RING_RADIUS, RING_TUBE, 6, 32), ringMaterial);
+  const ringMaterial = sharedOpaque(new THREE.MeshBasicMaterial({ color: RING_COLORS.worm, map: whiteTexture(), toneMapped: false }));
+  // a batch of one, on the program of the road's flat-colour batches
+  const ring = batchOfOne(new THREE.TorusGeometry(RING_RADIUS, RING_TUBE, 6, 32), ringMaterial, true);
   ring.name = 'logo-ring';
   ring.position.y = RING_HEIGHT;
   pickup.add(ring);

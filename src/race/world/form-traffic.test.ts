@@ -37,7 +37,8 @@ describe('the traffic costume rig', () => {
     expect(drawn('costume-fiend')).toBe(2);
     expect(drawn('costume-mosslet') + drawn('costume-scarlug') + drawn('costume-bulgrot')).toBe(0);
     // mirrored for the player's way, not for oncoming cars
-    expect([...(batch('costume-fiend').geometry.getAttribute('aFlipX').array as Float32Array).slice(0, 2)]).toEqual([1, 0]);
+    const art = batch('costume-fiend').geometry.getAttribute('aArt');
+    expect([art.getZ(0), art.getZ(1)]).toEqual([1, 0]);
     // a steady frame changes nothing about what is hidden
     rig.update(s, () => 0);
     expect(redraws()).toBe(1);

@@ -8,7 +8,7 @@ import { gloomerSpecies, type GloomerSpecies } from '../forms/gloomer-species';
 import type { RaceState } from '../sim/race-state';
 import { isDriving, type TrafficCar } from '../sim/traffic-pool';
 import type { SheetTextures } from './cameo-actor';
-import { glitchArtMaterial, type GlitchArtMaterial } from './glitch-art';
+import { createArtInstances, glitchArtBatchMaterial, markArtInstances, type ArtInstances, type GlitchArtMaterial } from './glitch-art';
 import { createInstanceTransform, rollFacing, writeInstanceTransform } from './instance-transform';
 
 /** A costume's size: the fiend sheet's cell proportions, 4 wide. */
@@ -65,9 +65,7 @@ interface Batch {
   sheet: CostumeSheet;
   mesh: THREE.InstancedMesh;
   material: GlitchArtMaterial;
-  cell: THREE.InstancedBufferAttribute;
-  look: THREE.InstancedBufferAttribute;
-  flip: THREE.InstancedBufferAttribute;
+  looks: ArtInstances;
   /** The sheet's baseline by frame, looked up rather than returned from a call. */
   baselines: Float64Array;
   n: number;
@@ -75,10 +73,6 @@ interface Batch {
 
 /** A unit plane whose bottom edge sits at its origin. */
 const PLANE = /*@__PURE__*/ new THREE.PlaneGeometry(1, 1).translate(0, 0.5, 0);
-
-function instanceAttribute(count: number, size: number): THREE.InstancedBufferAttribute {
-  return new THREE.InstancedBufferAttribute(new Float32Array(count * size), size).setUsage(THREE.DynamicDrawUsage);
-}
 
 const _t = /*@__PURE__*/ createInstanceTransform();
 
@@ -94,13 +88,8 @@ export function createFormTraffic(parent: THREE.Object3D, o: FormTrafficOptions)
     const geometry = new THREE.BufferGeometry();
     for (const name of Object.keys(PLANE.attributes)) geometry.setAttribute(name, PLANE.attributes[name]);
     geometry.setIndex(PLANE.index);
-    const cell = instanceAttribute(capacity, 2);
-    const look = instanceAttribute(capacity, 4);
-    const flip = instanceAttribute(capacity, 1);
-    geometry.setAttribute('aCell', cell);
-    geometry.setAttribute('aLook', look);
-    geometry.setAttribute('aFlipX', flip);
-    const material = glitchArtMaterial(o.hash, { columns: info.columns, rows: info.rows });
+    const looks = createArtInstances(geometry, capacity);
+    const material = glitchArtBatchMaterial(o.hash, { columns: info.columns, rows: info.rows });
     const mesh = new THREE.InstancedMesh(geometry, material, capacity);
     mesh.name = `costume-${sheet}`;
     mesh.instanceMatrix.setUsage(THREE.DynamicDrawUsage);
@@ -110,7 +99,7 @@ export function createFormTraffic(parent: THREE.Object3D, o: FormTrafficOptions)
     group.add(mesh);
     const baselines = new Float64Array(info.columns * info.rows);
     for (let f = 0; f < baselines.length; f++) baselines[f] = sheetBaseline(sheet, f);
-    return { sheet, mesh, material, cell, look, flip, baselines, n: 0 };
+    return { sheet, mesh, material, looks, baselines, n: 0 };
   });
   const bySheet: Record<CostumeSheet, Batch> = { fiend: batches[0], mosslet: batches[1], scarlug: batches[2], bulgrot: batches[3] };
   let warming = false;
@@ -135,36 +124,32 @@ export function createFormTraffic(parent: THREE.Object3D, o: FormTrafficOptions)
     _t.z = z;
     rollFacing(_t, o.camera.quaternion, pose);
     writeInstanceTransform(b.mesh.instanceMatrix.array as Float32Array, b.n * 16, _t);
-    const cell = b.cell.array as Float32Array;
-    cell[b.n * 2] = pose.frame % columns;
-    cell[b.n * 2 + 1] = Math.floor(pose.frame / columns);
-    const look = b.look.array as Float32Array;
-    look[b.n * 4] = slot.reveal;
-    look[b.n * 4 + 1] = reduced ? 0 : FLASH_GLITCH * car.flash;
-    look[b.n * 4 + 2] = pose.opacity;
-    look[b.n * 4 + 3] = pose.ice;
+    const k4 = b.n * 4;
+    const art = b.looks.art;
+    art[k4] = pose.frame % columns;
+    art[k4 + 1] = Math.floor(pose.frame / columns);
     // the art faces right: cars going the player's way are turned round
-    (b.flip.array as Float32Array)[b.n] = car.dir === 1 ? 1 : 0;
+    art[k4 + 2] = car.dir === 1 ? 1 : 0;
+    art[k4 + 3] = s.time;
+    const look = b.looks.look;
+    look[k4] = slot.reveal;
+    look[k4 + 1] = reduced ? 0 : FLASH_GLITCH * car.flash;
+    look[k4 + 2] = pose.opacity;
+    look[k4 + 3] = reduced ? 0 : SHEEN;
+    b.looks.tint[k4 + 3] = (s.time * 0.16) % 1;
+    b.looks.pose[k4] = pose.ice;
     b.n++;
   }
 
-  function finish(b: Batch, s: RaceState | null, reduced: boolean): void {
+  function finish(b: Batch): void {
     const tex = o.sheets[b.sheet];
     const mesh = b.mesh;
     mesh.count = b.n;
     mesh.visible = b.n > 0 && tex !== undefined;
     if (!mesh.visible) return;
-    const u = b.material.uniforms;
-    u.uMap.value = tex!;
-    if (s) {
-      u.uTime.value = s.time;
-      u.uSheenPhase.value = (s.time * 0.16) % 1;
-    }
-    u.uSheen.value = reduced ? 0 : SHEEN;
+    b.material.uniforms.uMap.value = tex!;
     mesh.instanceMatrix.needsUpdate = true;
-    b.cell.needsUpdate = true;
-    b.look.needsUpdate = true;
-    b.flip.needsUpdate = true;
+    markArtInstances(b.looks);
   }
 
   function release(slot: CostumeSlot): boolean {
@@ -202,7 +187,7 @@ export function createFormTraffic(parent: THREE.Object3D, o: FormTrafficOptions)
       pose.opacity *= fade;
       draw(bySheet[pose.sheet], slot, s, reduced);
     }
-    for (let k = 0; k < batches.length; k++) finish(batches[k], s, reduced);
+    for (let k = 0; k < batches.length; k++) finish(batches[k]);
     if (changed) o.view.redraw();
   }
 
@@ -226,9 +211,9 @@ export function createFormTraffic(parent: THREE.Object3D, o: FormTrafficOptions)
           const slot = cast[0];
           Object.assign(slot.pose, { frame: 0, morph: 1, scale: 1, lift: 0, recoil: 0, roll: 0, opacity: 1, dying: false, age: 0, ice: 0 });
           const car = { x: 0, z: -20, flash: 0, dir: 1 } as TrafficCar;
-          draw(b, { ...slot, car, reveal: 1 }, { bend: 0, pReveal: 1 } as RaceState, false);
+          draw(b, { ...slot, car, reveal: 1 }, { bend: 0, pReveal: 1, time: 0 } as RaceState, false);
         }
-        finish(b, null, false);
+        finish(b);
       }
     },
     reset() {

@@ -6,6 +6,7 @@ import { stepWetDrop, type GloomerHit, type WetDrop } from '../forms/gloomers-im
 import type { RaceState } from '../sim/race-state';
 import { EffectRandom } from './effects';
 import { FloatCell } from './float-cell';
+import { stainPatchMaterial } from './ground-patches';
 
 export const DROPS = 288;
 export const STAINS = 56;
@@ -44,54 +45,6 @@ export interface GloomersFluidOptions {
   /** The run fade; 1 when absent. */
   fade?: (s: RaceState) => number;
 }
-
-const STAIN_VERTEX = /* glsl */ `
-attribute vec3 aPigment;
-attribute float aAge;
-attribute float aSeed;
-varying vec2 vUv;
-varying vec3 vPigment;
-varying float vAge;
-varying float vSeed;
-void main() {
-  vUv = uv;
-  vPigment = aPigment;
-  vAge = aAge;
-  vSeed = aSeed;
-  gl_Position = projectionMatrix * modelViewMatrix * instanceMatrix * vec4(position, 1.0);
-}
-`;
-
-const STAIN_FRAGMENT = /* glsl */ `
-uniform float uFade;
-varying vec2 vUv;
-varying vec3 vPigment;
-varying float vAge;
-varying float vSeed;
-float smin(float a, float b) {
-  float h = clamp(0.5 + 0.5 * (b - a) / 0.18, 0.0, 1.0);
-  return mix(b, a, h) - 0.18 * h * (1.0 - h);
-}
-void main() {
-  vec2 p = 2.0 * vUv - 1.0;
-  float edge = length(p * vec2(1.05, 1.2)) - 0.48;
-  for (int k = 0; k < 5; k++) {
-    float a = 2.39996 * float(k) + vSeed;
-    vec2 centre = vec2(cos(a), sin(a)) * (0.28 + 0.08 * sin(3.0 * a));
-    edge = smin(edge, length(p - centre) - (0.28 + 0.06 * sin(1.7 * a)));
-  }
-  float mask = 1.0 - smoothstep(-0.025, 0.015, edge);
-  if (mask < 0.01) discard;
-  float rim = smoothstep(-0.15, -0.02, edge);
-  vec2 g = (p - vec2(-0.25, 0.28)) * vec2(2.0, 4.0);
-  float glint = 0.32 * exp(-dot(g, g)) * exp(-0.55 * vAge);
-  vec3 col = vPigment * (0.78 - 0.26 * rim) + vec3(0.7, 0.78, 0.38) * glint;
-  float alpha = mask * (0.8 + 0.16 * rim) * clamp(1.0 - max(0.0, vAge - 2.0) / 2.0, 0.0, 1.0) * uFade;
-  gl_FragColor = vec4(col, alpha);
-  #include <tonemapping_fragment>
-  #include <colorspace_fragment>
-}
-`;
 
 const _c = /*@__PURE__*/ new THREE.Color();
 const ZERO = /*@__PURE__*/ new THREE.Matrix4().makeScale(0, 0, 0);
@@ -141,14 +94,7 @@ export function createGloomersFluid(parent: THREE.Object3D, options: GloomersFlu
   stainGeometry.setAttribute('aAge', ages);
   stainGeometry.setAttribute('aSeed', seeds);
   const stainFade = new FloatCell(1);
-  const stainMaterial = new THREE.ShaderMaterial({
-    name: 'GloomerStains',
-    uniforms: { uFade: stainFade },
-    vertexShader: STAIN_VERTEX,
-    fragmentShader: STAIN_FRAGMENT,
-    transparent: true,
-    depthWrite: false,
-  });
+  const stainMaterial = stainPatchMaterial(stainFade);
   const stainMesh = new THREE.InstancedMesh(stainGeometry, stainMaterial, STAINS);
   stainMesh.name = 'gloomer-stains';
   stainMesh.instanceMatrix.setUsage(THREE.DynamicDrawUsage);

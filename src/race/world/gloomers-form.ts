@@ -2,7 +2,7 @@
 // that fold, rebound and tear apart (one instanced batch deformed in its vertex stage), their smears, and the
 // splatter. Built once; `update` rewrites instance buffers, uniforms and transforms only.
 import * as THREE from 'three';
-import { SHADOW_VERTEX } from './actor-batch';
+import { contactShadowMaterial } from './ground-patches';
 import type { SheetKey } from '../forms/encounters';
 import { GLOOMER_SPECIES, type GloomerSpecies } from '../forms/gloomer-species';
 import {
@@ -14,7 +14,8 @@ import type { CameoActor, SheetTextures } from './cameo-actor';
 import { createFennickMotionBlur, type FennickMotionBlur } from './fennick-motion-blur';
 import { createGloomersFluid, type GloomersFluid } from './gloomers-fluid';
 import { createGloomerMotionBlur, type BodyFrame, type GloomerMotionBlur } from './gloomers-motion-blur';
-import { createSmearBatch, createSmearSource, SHEET_PICK, turnSmearSource, type SmearBatch, type SmearSource } from './sprite-motion-blur';
+import { createSmearBatch, createSmearSource, turnSmearSource, type SmearBatch, type SmearSource } from './sprite-motion-blur';
+import { SHEET_SPRITE_FRAGMENT, SHEET_SPRITE_VERTEX } from './sheet-sprites';
 
 export const STRUCK_BODIES = 12;
 const BODY_WIDTH = 4;
@@ -67,83 +68,6 @@ export interface GloomersForm {
   warm(on: boolean): void;
   update(dt: number, s: RaceState, curve: (z: number) => number): void;
 }
-
-const BODY_VERTEX = /* glsl */ `
-attribute vec4 aDeform;
-attribute vec4 aShape;
-attribute vec3 aFlex;
-attribute vec4 aCell;
-attribute float aSheet;
-varying vec2 vUv;
-varying vec4 vCell;
-varying float vSheet;
-varying float vRupture;
-varying float vOpacity;
-vec2 hinge(vec2 p, float pivot, float angle) {
-  float c = cos(angle);
-  float s = sin(angle);
-  vec2 d = p - vec2(0.0, pivot);
-  return vec2(c * d.x - s * d.y, pivot + s * d.x + c * d.y);
-}
-void main() {
-  float u = uv.x;
-  float w = uv.y;
-  float belly = sin(3.14159265 * w);
-  float tip = w * w;
-  float compression = aDeform.x;
-  float torsion = aDeform.z;
-  vec3 p = position;
-  p.y *= 1.0 - 0.12 * compression;
-  p.x *= 1.0 + 0.045 * compression;
-  p.x += aShape.y * aDeform.y * (0.32 * belly + 0.48 * tip) + torsion * (u - 0.5) * belly * 0.2;
-  p.z += aDeform.w * belly * 0.28 + torsion * (u - 0.5) * tip * 0.35;
-  p.y -= aShape.x * belly * 0.28;
-  p.xy = hinge(p.xy, 0.45, aFlex.x * smoothstep(0.02, 0.35, w));
-  p.xy = hinge(p.xy, 1.7, aFlex.y * smoothstep(0.25, 0.7, w));
-  p.xy = hinge(p.xy, 3.05, aFlex.z * smoothstep(0.58, 1.0, w));
-  p.z += 0.5 * (aFlex.y * belly + aFlex.z * tip);
-  vUv = uv;
-  vCell = aCell;
-  vSheet = aSheet;
-  vRupture = aShape.z;
-  vOpacity = aShape.w;
-  gl_Position = projectionMatrix * modelViewMatrix * instanceMatrix * vec4(p, 1.0);
-}
-`;
-
-const BODY_FRAGMENT = SHEET_PICK + /* glsl */ `
-varying vec2 vUv;
-varying vec4 vCell;
-varying float vSheet;
-varying float vRupture;
-varying float vOpacity;
-void main() {
-  if (vOpacity <= 0.0) discard;
-  float flip = step(3.5, vSheet);
-  vec4 art = pickSheet(vSheet - 4.0 * flip, cellUv(vCell, flip, vUv));
-  if (art.a < 0.18) discard;
-  // the body tears from the feet up along a fibrous pattern
-  float tissue = sin(27.0 * vUv.x + 2.0 * sin(17.0 * vUv.y)) * sin(31.0 * vUv.y + sin(13.0 * vUv.x));
-  float erosion = 0.72 * smoothstep(-1.0, 1.0, tissue) + 0.28 * vUv.y;
-  if (vRupture > erosion) discard;
-  vec3 col = art.rgb * mix(0.8, 1.05, vUv.y) * (1.0 - 0.3 * vRupture);
-  gl_FragColor = vec4(col, art.a * vOpacity);
-  #include <tonemapping_fragment>
-  #include <colorspace_fragment>
-}
-`;
-
-// the cameo actors' blot: 0.85 at the centre out to 6 of 128 texels, fading to 0 at the rim
-const SHADOW_FRAGMENT = /* glsl */ `
-varying vec2 vUv;
-varying float vOpacity;
-void main() {
-  float r = length(vUv - 0.5) * 128.0;
-  float a = r <= 6.0 ? 0.85 : max(0.0, 0.85 * (1.0 - (r - 6.0) / 58.0));
-  if (a * vOpacity <= 0.001) discard;
-  gl_FragColor = vec4(0.0, 0.0, 0.0, a * vOpacity);
-}
-`;
 
 const _m = /*@__PURE__*/ new THREE.Matrix4();
 const _p = /*@__PURE__*/ new THREE.Vector3();
@@ -202,12 +126,12 @@ export function createGloomersForm(parent: THREE.Object3D, options: GloomersForm
   const flex = instanced(bodyGeometry, 'aFlex', 3, STRUCK_BODIES);
   const cell = instanced(bodyGeometry, 'aCell', 4, STRUCK_BODIES);
   const sheet = instanced(bodyGeometry, 'aSheet', 1, STRUCK_BODIES);
-  const bodyUniforms = { uSheet0: { value: null as THREE.Texture | null }, uSheet1: { value: null as THREE.Texture | null }, uSheet2: { value: null as THREE.Texture | null } };
+  const bodyUniforms = { uSmear: { value: 0 }, uSheet0: { value: null as THREE.Texture | null }, uSheet1: { value: null as THREE.Texture | null }, uSheet2: { value: null as THREE.Texture | null } };
   const bodyMaterial = new THREE.ShaderMaterial({
     name: 'StruckGloomers',
     uniforms: bodyUniforms,
-    vertexShader: BODY_VERTEX,
-    fragmentShader: BODY_FRAGMENT,
+    vertexShader: SHEET_SPRITE_VERTEX,
+    fragmentShader: SHEET_SPRITE_FRAGMENT,
     transparent: true,
     depthWrite: true,
     side: THREE.DoubleSide,
@@ -223,9 +147,7 @@ export function createGloomersForm(parent: THREE.Object3D, options: GloomersForm
   // contact shadows of the twelve bodies and, in the last slot, Fennick's
   const shadowGeometry = new THREE.PlaneGeometry(1, 1).rotateX(-Math.PI / 2);
   const shadowOpacity = instanced(shadowGeometry, 'aOpacity', 1, STRUCK_BODIES + 1);
-  const shadows = new THREE.InstancedMesh(shadowGeometry, new THREE.ShaderMaterial({
-    name: 'GloomerShadows', vertexShader: SHADOW_VERTEX, fragmentShader: SHADOW_FRAGMENT, transparent: true, depthWrite: false,
-  }), STRUCK_BODIES + 1);
+  const shadows = new THREE.InstancedMesh(shadowGeometry, contactShadowMaterial('GloomerShadows'), STRUCK_BODIES + 1);
   shadows.name = 'gloomer-shadows';
   shadows.instanceMatrix.setUsage(THREE.DynamicDrawUsage);
   shadows.frustumCulled = false;

@@ -48,7 +48,8 @@ describe('the Lab form as drawn', () => {
     expect(art.getZ(3)).toBe(1);
     expect(art.getZ(4)).toBe(0);
     // reduced motion: frame 0 and no gait for everyone
-    for (let i = 0; i < 6; i++) expect([art.getX(i), art.getY(i), art.getW(i)]).toEqual([0, 0, 0]);
+    const pose = form.cast.geometry.getAttribute('aPose');
+    for (let i = 0; i < 6; i++) expect([art.getX(i), art.getY(i), pose.getY(i)]).toEqual([0, 0, 0]);
   });
 
   it('walks each member through its own cells with its gait when motion is on, and hides at reset', () => {
@@ -58,7 +59,7 @@ describe('the Lab form as drawn', () => {
     // alkali (member 3) at 32 frames per second of its own time
     const f = Math.floor((3 + 3 * 1.37) * 32) % 150;
     expect([art.getX(3), art.getY(3)]).toEqual([f % 13, Math.floor(f / 13)]);
-    expect(art.getW(3)).toBeCloseTo(10 * (3 + 3 * 1.37), 4);
+    expect(form.cast.geometry.getAttribute('aPose').getY(3)).toBeCloseTo(10 * (3 + 3 * 1.37), 4);
     form.reset();
     expect(form.root.visible).toBe(false);
   });

@@ -9,8 +9,10 @@ import { LAB_FORMS, labSwarmPose, type SwarmPose } from '../forms/lab-rules';
 import type { SwarmMember } from '../forms/lab-swarm';
 import type { RaceState } from '../sim/race-state';
 import type { TrafficCar } from '../sim/traffic-pool';
-import { blotTexture, type SheetTextures } from './cameo-actor';
-import { glitchArtGaitMaterial, type GlitchArtMaterial } from './glitch-art';
+import { contactShadowMaterial } from './ground-patches';
+import { whiteTexture } from './program-kinds';
+import type { SheetTextures } from './cameo-actor';
+import { createArtInstances, glitchArtBatchMaterial, markArtInstances, type GlitchArtMaterial } from './glitch-art';
 import { createLabMist, createMistFeed, type LabMist } from './lab-mist';
 import { CHEMISTRY_OPACITY, CHEMISTRY_PARTICLES, CHEMISTRY_SIZE, chemistryPoints, type ChemistryFrame } from './portal-vfx';
 
@@ -68,19 +70,16 @@ export function createLabForm(parent: THREE.Object3D, o: LabFormOptions): LabFor
 
   // the six sprites: a plane subdivided so the gait can bend it, its feet at the origin
   const plane = new THREE.PlaneGeometry(LAB_MEMBER_WIDTH, LAB_MEMBER_HEIGHT, 20, 14).translate(0, LAB_MEMBER_HEIGHT / 2, 0);
-  const art = new Float32Array(MEMBERS * 4);
-  const tints = new Float32Array(MEMBERS * 3);
+  const looks = createArtInstances(plane, MEMBERS);
+  const { art, look, tint: tints, pose: gaits } = looks;
   const tint = new THREE.Color();
   for (let i = 0; i < MEMBERS; i++) {
     tint.setHex(LAB_FORMS[i].color);
-    tints[i * 3] = tint.r;
-    tints[i * 3 + 1] = tint.g;
-    tints[i * 3 + 2] = tint.b;
+    tints[i * 4] = tint.r;
+    tints[i * 4 + 1] = tint.g;
+    tints[i * 4 + 2] = tint.b;
   }
-  const artAttr = new THREE.InstancedBufferAttribute(art, 4).setUsage(THREE.DynamicDrawUsage);
-  plane.setAttribute('aArt', artAttr);
-  plane.setAttribute('aTint', new THREE.InstancedBufferAttribute(tints, 3));
-  const material: GlitchArtMaterial = glitchArtGaitMaterial(o.hash, { columns: sheet.columns, rows: sheet.rows });
+  const material: GlitchArtMaterial = glitchArtBatchMaterial(o.hash, { columns: sheet.columns, rows: sheet.rows, gait: true });
   // the sprites always face the camera: one pass, not the back-then-front pair of a two-sided transparent
   material.forceSinglePass = true;
   const cast = new THREE.InstancedMesh(plane, material, MEMBERS);
@@ -90,7 +89,10 @@ export function createLabForm(parent: THREE.Object3D, o: LabFormOptions): LabFor
   root.add(cast);
 
   const shadowPlane = new THREE.PlaneGeometry(1, 1).rotateX(-Math.PI / 2);
-  const shadowMat = new THREE.MeshBasicMaterial({ color: 0x000000, map: blotTexture(), transparent: true, depthWrite: false, opacity: 0.65 });
+  // every member's shadow at the batch's opacity
+  shadowPlane.setAttribute('aOpacity', new THREE.InstancedBufferAttribute(new Float32Array(MEMBERS).fill(1), 1));
+  const shadowMat = contactShadowMaterial('LabSwarmShadows');
+  shadowMat.uniforms.uOpacity.value = 0.65;
   const shadows = new THREE.InstancedMesh(shadowPlane, shadowMat, MEMBERS);
   shadows.name = 'lab-swarm-shadows';
   shadows.frustumCulled = false;
@@ -123,7 +125,7 @@ export function createLabForm(parent: THREE.Object3D, o: LabFormOptions): LabFor
   particles.frustumCulled = false;
   root.add(particles);
 
-  const ringMat = new THREE.MeshBasicMaterial({ color: RING_COLOR, transparent: true, depthWrite: false });
+  const ringMat = new THREE.MeshBasicMaterial({ color: RING_COLOR, map: whiteTexture(), transparent: true, depthWrite: false });
   const ring = new THREE.Mesh(new THREE.RingGeometry(3.5, 3.6, 48).rotateX(-Math.PI / 2), ringMat);
   ring.name = 'lab-ring';
   ring.position.y = 0.055;
@@ -158,7 +160,8 @@ export function createLabForm(parent: THREE.Object3D, o: LabFormOptions): LabFor
     art[i * 4] = f % sheet.columns;
     art[i * 4 + 1] = Math.floor(f / sheet.columns);
     art[i * 4 + 2] = spot.flip;
-    art[i * 4 + 3] = p.gait;
+    art[i * 4 + 3] = chem.time;
+    gaits[i * 4 + 1] = p.gait;
     if (i === 0) return;
     const k = i - 1;
     const own = chem.time;
@@ -179,7 +182,7 @@ export function createLabForm(parent: THREE.Object3D, o: LabFormOptions): LabFor
   function flush(): void {
     cast.instanceMatrix.needsUpdate = true;
     shadows.instanceMatrix.needsUpdate = true;
-    artAttr.needsUpdate = true;
+    markArtInstances(looks);
     speckAttr.needsUpdate = true;
   }
 
@@ -209,18 +212,21 @@ export function createLabForm(parent: THREE.Object3D, o: LabFormOptions): LabFor
       place(i, p);
     }
     flush();
-    const u = material.uniforms;
     const tex = o.sheets.homunculus;
     cast.visible = !!tex;
     shadows.visible = !!tex;
-    if (tex) u.uMap.value = tex;
-    u.uTime.value = s.time;
-    u.uReveal.value = 1;
-    u.uGlitch.value = reduced ? 0 : (1 - morph) * 0.2;
-    u.uOpacity.value = fade;
-    u.uSheen.value = reduced ? 0 : 0.15;
-    u.uSheenPhase.value = (s.time * 0.16) % 1;
-    shadowMat.opacity = fade * 0.72;
+    if (tex) material.uniforms.uMap.value = tex;
+    const glitch = reduced ? 0 : (1 - morph) * 0.2;
+    const sheen = reduced ? 0 : 0.15;
+    const phase = (s.time * 0.16) % 1;
+    for (let i = 0; i < MEMBERS; i++) {
+      look[i * 4] = 1;
+      look[i * 4 + 1] = glitch;
+      look[i * 4 + 2] = fade;
+      look[i * 4 + 3] = sheen;
+      tints[i * 4 + 3] = phase;
+    }
+    shadowMat.uniforms.uOpacity.value = fade * 0.72;
     speckMat.opacity = fade * CHEMISTRY_OPACITY;
     ringMat.opacity = 0.42 * fade;
   }

@@ -6,6 +6,9 @@ import type { RaceState } from '../sim/race-state';
 import type { Scoop } from '../sim/scoop-pool';
 import { createInstanceTransform, rollFacing, writeInstanceTransform } from './instance-transform';
 import { litGeometry, litInstances, litMaterial } from './lit-material';
+import { whiteTexture } from './program-kinds';
+import { glitchArtMaterial, glitchArtMesh } from './glitch-art';
+import { HASH } from '../../shared/glitch-mask';
 
 export const NELLI_SHEET = 'assets/race/nelli/running.webp';
 const COLUMNS = 11;
@@ -135,9 +138,11 @@ export function createNelliForm(parent: THREE.Object3D, o: NelliFormOptions): Ne
   node.name = 'nelli-figure';
   node.visible = false;
   root.add(node);
-  const spriteMaterial = new THREE.MeshBasicMaterial({ side: THREE.DoubleSide, transparent: true, alphaTest: 0.18, toneMapped: true });
+  // a plain picture on the glitch-art program: unshaded, fully revealed, its cell and mirroring per frame
+  const spriteMaterial = glitchArtMaterial(HASH, { columns: COLUMNS, rows: ROWS });
   spriteMaterial.name = 'NelliSprite';
-  const sprite = new THREE.Mesh(new THREE.PlaneGeometry(WIDTH, HEIGHT), spriteMaterial);
+  spriteMaterial.uniforms.uShade.value = 0;
+  const sprite = glitchArtMesh(new THREE.PlaneGeometry(WIDTH, HEIGHT), spriteMaterial);
   // its matrix is written each frame: raised to her centre, facing the screen with her lean
   sprite.matrixAutoUpdate = false;
   const facing = createInstanceTransform();
@@ -147,7 +152,8 @@ export function createNelliForm(parent: THREE.Object3D, o: NelliFormOptions): Ne
   node.add(sprite);
   let sheet: THREE.Texture | null = null;
 
-  const ringMaterial = new THREE.MeshBasicMaterial({ color: 0xff99bb, transparent: true, depthWrite: false, opacity: RING_OPACITY, side: THREE.DoubleSide });
+  // the ring lies face up below the camera, so its front side is all that is ever seen
+  const ringMaterial = new THREE.MeshBasicMaterial({ color: 0xff99bb, map: whiteTexture(), transparent: true, depthWrite: false, opacity: RING_OPACITY });
   const ring = new THREE.Mesh(new THREE.RingGeometry(2.3, 2.5, 40).rotateX(-Math.PI / 2), ringMaterial);
   ring.name = 'nelli-ring';
   ring.visible = false;
@@ -173,10 +179,8 @@ export function createNelliForm(parent: THREE.Object3D, o: NelliFormOptions): Ne
     tex.magFilter = THREE.NearestFilter;
     tex.minFilter = THREE.LinearFilter;
     tex.generateMipmaps = false;
-    tex.repeat.set(1 / COLUMNS, 1 / ROWS);
     sheet = tex;
-    spriteMaterial.map = tex;
-    spriteMaterial.needsUpdate = true;
+    spriteMaterial.uniforms.uMap.value = tex;
   });
 
   // in a record, not a closure variable: a fractional number written to a closure's variable is boxed anew
@@ -185,10 +189,9 @@ export function createNelliForm(parent: THREE.Object3D, o: NelliFormOptions): Ne
 
   function showCell(frame: number, mirrored: boolean): void {
     if (!sheet) return;
-    const col = frame % COLUMNS;
-    const row = Math.floor(frame / COLUMNS);
-    sheet.repeat.x = (mirrored ? -1 : 1) / COLUMNS;
-    sheet.offset.set((mirrored ? col + 1 : col) / COLUMNS, (ROWS - 1 - row) / ROWS);
+    const u = spriteMaterial.uniforms;
+    u.uCell.value.set(frame % COLUMNS, Math.floor(frame / COLUMNS));
+    u.uFlipX.value = mirrored ? 1 : 0;
   }
 
   /** The road's curve is read straight from the run's bend, and the matrices written straight into the batches. */
@@ -255,7 +258,7 @@ export function createNelliForm(parent: THREE.Object3D, o: NelliFormOptions): Ne
       writeInstanceTransform(sprite.matrix.elements, 0, facing);
       sprite.matrixWorldNeedsUpdate = true;
       showCell(nelliRunFrame(run.clock, s.vx, reduced), nelliMirrored(s.vx));
-      spriteMaterial.opacity = fade;
+      spriteMaterial.uniforms.uOpacity.value = fade;
       ring.position.x = s.x;
       ring.position.y = o.ground + 0.08;
       ring.position.z = 0;

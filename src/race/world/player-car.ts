@@ -8,6 +8,7 @@ import type { RacePresenter } from '../host/contracts';
 import { activeForm, type CarColor, type RaceState } from '../sim/race-state';
 import { drawCar, makeCar, PLAYER_UNDERGLOW, type Car } from './car';
 import { carTime } from './car-material';
+import { whiteTexture } from './program-kinds';
 import { formMorph } from '../sim/race-state';
 import { playerFlash, playerTailGlow, underglowOpacity } from './looks';
 
@@ -24,8 +25,9 @@ const PINK = /*@__PURE__*/ new THREE.Color(PLAYER_UNDERGLOW);
 const AMBER = /*@__PURE__*/ new THREE.Color('#ffa045');
 
 function glowMaterial(): THREE.MeshBasicMaterial {
+  // the white picture keeps it on the program of the textured glows
   return new THREE.MeshBasicMaterial({
-    color: '#ffffff', transparent: true, blending: THREE.AdditiveBlending, depthWrite: false, toneMapped: false,
+    color: '#ffffff', map: whiteTexture(), transparent: true, blending: THREE.AdditiveBlending, depthWrite: false, toneMapped: false,
   });
 }
 

@@ -2,6 +2,7 @@
 // shared by the roadside laboratory and the Lab form's swarm.
 import * as THREE from 'three';
 import type { CameoActor } from './cameo-actor';
+import { solidColors } from './program-kinds';
 
 export const CHEMISTRY_PARTICLES = 26;
 export const CHEMISTRY_SIZE = 0.13;
@@ -54,7 +55,9 @@ export function makeChemistryParticles(actor: CameoActor, color: number, chemist
   const geometry = new THREE.BufferGeometry();
   const attr = new THREE.BufferAttribute(positions, 3).setUsage(THREE.DynamicDrawUsage);
   geometry.setAttribute('position', attr);
-  const material = new THREE.PointsMaterial({ color, size: CHEMISTRY_SIZE, transparent: true, blending: THREE.AdditiveBlending, depthWrite: false });
+  // the colour per point, as every other cloud of points has it, so they all share one program
+  geometry.setAttribute('color', solidColors(color, CHEMISTRY_PARTICLES));
+  const material = new THREE.PointsMaterial({ vertexColors: true, size: CHEMISTRY_SIZE, transparent: true, blending: THREE.AdditiveBlending, depthWrite: false });
   const points = new THREE.Points(geometry, material);
   points.frustumCulled = false;
   actor.root.add(points);

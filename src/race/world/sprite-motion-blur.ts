@@ -5,68 +5,7 @@ import * as THREE from 'three';
 import { SHEETS, type SheetKey } from '../forms/encounters';
 import type { SheetTextures } from './cameo-actor';
 import { createInstanceTransform, writeInstanceTransform } from './instance-transform';
-
-/** Picks one of up to three sheets per instance; the sheet index is constant across an instance. */
-export const SHEET_PICK = /* glsl */ `
-uniform sampler2D uSheet0;
-uniform sampler2D uSheet1;
-uniform sampler2D uSheet2;
-vec4 pickSheet(float index, vec2 uv) {
-  if (index < 0.5) return texture2D(uSheet0, uv);
-  if (index < 1.5) return texture2D(uSheet1, uv);
-  return texture2D(uSheet2, uv);
-}
-// q in the cell's own 0…1 space (y up); cell = (column, row from the top, columns, rows)
-vec2 cellUv(vec4 cell, float flip, vec2 q) {
-  q = clamp(q, 0.003, 0.997);
-  if (flip > 0.5) q.x = 1.0 - q.x;
-  return vec2((cell.x + q.x) / cell.z, 1.0 - (cell.y + 1.0 - q.y) / cell.w);
-}
-`;
-
-const VERTEX = /* glsl */ `
-attribute vec4 aCell;
-attribute vec4 aTrail;
-varying vec2 vB;
-varying vec4 vCell;
-varying vec4 vTrail;
-void main() {
-  vB = vec2(position.x + 0.5, position.y);
-  vCell = aCell;
-  vTrail = aTrail;
-  gl_Position = projectionMatrix * modelViewMatrix * instanceMatrix * vec4(position, 1.0);
-}
-`;
-
-// vTrail: trail x, trail y, opacity, sheet index + 4 × flip
-const FRAGMENT = SHEET_PICK + /* glsl */ `
-varying vec2 vB;
-varying vec4 vCell;
-varying vec4 vTrail;
-void main() {
-  if (vTrail.z <= 0.003) discard;
-  float flip = step(3.5, vTrail.w);
-  float index = vTrail.w - 4.0 * flip;
-  vec3 colour = vec3(0.0);
-  float alpha = 0.0;
-  float weights = 0.0;
-  for (int k = 0; k < 12; k++) {
-    float f = (float(k) + 0.5) / 12.0;
-    float w = 1.0 - 0.45 * f;
-    vec2 q = vB + vTrail.xy * f;
-    float inside = step(0.0, q.x) * step(q.x, 1.0) * step(0.0, q.y) * step(q.y, 1.0);
-    vec4 s = pickSheet(index, cellUv(vCell, flip, q));
-    float a = s.a * w * inside;
-    colour += s.rgb * a;
-    alpha += a;
-    weights += w;
-  }
-  if (alpha < 0.002) discard;
-  gl_FragColor = vec4(colour / alpha, alpha / weights * vTrail.z);
-  #include <tonemapping_fragment>
-  #include <colorspace_fragment>
-}
-`;
+import { SHEET_SPRITE_FRAGMENT, SHEET_SPRITE_VERTEX } from './sheet-sprites';
 
 /**
  * Where a smear's source stands this frame: world position of its base, turn (a unit quaternion), drawn size and
@@ -101,9 +40,9 @@ export function createSmearBatch(parent: THREE.Object3D, keys: readonly SheetKey
   geometry.setAttribute('aTrail', new THREE.InstancedBufferAttribute(new Float32Array(count * 4), 4).setUsage(THREE.DynamicDrawUsage));
   const material = new THREE.ShaderMaterial({
     name: 'SpriteSmear',
-    uniforms: { uSheet0: { value: null }, uSheet1: { value: null }, uSheet2: { value: null } },
-    vertexShader: VERTEX,
-    fragmentShader: FRAGMENT,
+    uniforms: { uSmear: { value: 1 }, uSheet0: { value: null }, uSheet1: { value: null }, uSheet2: { value: null } },
+    vertexShader: SHEET_SPRITE_VERTEX,
+    fragmentShader: SHEET_SPRITE_FRAGMENT,
     transparent: true,
     depthTest: false,
     depthWrite: false,

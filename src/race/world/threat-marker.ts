@@ -2,6 +2,7 @@
 // also fills the hazard record the HUD's status line reads.
 import * as THREE from 'three';
 import { GROUND } from './chase-camera';
+import { whiteTexture } from './program-kinds';
 import { roadOffset, roadYaw } from '../sim/driving';
 import type { RacePresenter } from '../host/contracts';
 import { updateHazard, type Hazard } from '../sim/score/hazard';
@@ -23,7 +24,7 @@ export function createThreatMarker(scene: THREE.Scene, traffic: readonly Traffic
   root.name = 'threat-marker';
   root.visible = false;
   const material = new THREE.MeshBasicMaterial({
-    color: new THREE.Color('#ffa045').multiplyScalar(2.5), transparent: true, toneMapped: false, depthWrite: false,
+    color: new THREE.Color('#ffa045').multiplyScalar(2.5), map: whiteTexture(), transparent: true, toneMapped: false, depthWrite: false,
   });
   const along = new THREE.BoxGeometry(THIN, TALL, BAR);
   const across = new THREE.BoxGeometry(BAR, TALL, THIN);

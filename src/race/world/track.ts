@@ -7,6 +7,7 @@ import { createRaceBillboards, type LeaderboardState, type RaceBillboards } from
 import { FloatCell } from './float-cell';
 import { wrappedZ } from './game-scene-layout';
 import { litInstances, litMaterial } from './lit-material';
+import { sharedOpaque, whiteTexture } from './program-kinds';
 
 /** What the track reads of the run. `fade` is the world's fade factor (1 when absent). */
 export interface TrackFrame {
@@ -227,7 +228,7 @@ export function createTrackWorld(world: THREE.Object3D, ground: number, options:
   const box = new THREE.BoxGeometry(1, 1, 1);
   const barrierCount = BARRIERS_PER_SIDE * 2;
   const rail = litInstances(instanced(box, litMaterial({ color: '#151d35', metalness: 0.65, roughness: 0.44 }), barrierCount, 'barrier-rail'));
-  const strip = instanced(box, new THREE.MeshBasicMaterial({ color: '#ffffff' }), barrierCount, 'barrier-strip');
+  const strip = instanced(box, sharedOpaque(new THREE.MeshBasicMaterial({ color: '#ffffff', map: whiteTexture() })), barrierCount, 'barrier-strip');
   const support = litInstances(instanced(box, litMaterial({ color: '#27304b', metalness: 0.8, roughness: 0.34 }), barrierCount, 'barrier-support'));
   const stripLeft = new THREE.Color('#ff409c');
   const stripRight = new THREE.Color('#3df2ff');
@@ -236,13 +237,16 @@ export function createTrackWorld(world: THREE.Object3D, ground: number, options:
   group.add(rail, strip, support);
 
   // ---- arrow signs
-  const signMat = new THREE.MeshBasicMaterial({ map: arrowTexture(), side: THREE.DoubleSide });
+  // turned toward the road, a sign shows its face to the camera for as long as it is in view
+  const signMat = sharedOpaque(new THREE.MeshBasicMaterial({ map: arrowTexture() }));
   const signs = instanced(new THREE.PlaneGeometry(4.8, 2.4), signMat, SIGN_COUNT, 'arrow-signs');
+  // white per instance, as the road's other flat batches have it, so all share one program
+  signs.setColorAt(0, new THREE.Color(1, 1, 1));
   group.add(signs);
 
   // ---- ribbon hoops on their legs
   const hoopGeo = new THREE.TorusGeometry(HOOP_RADIUS, 0.32, 8, 64, Math.PI);
-  const hoops = instanced(hoopGeo, new THREE.MeshBasicMaterial({ color: '#ffffff' }), HOOP_COUNT, 'ribbon-hoops');
+  const hoops = instanced(hoopGeo, sharedOpaque(new THREE.MeshBasicMaterial({ color: '#ffffff', map: whiteTexture() })), HOOP_COUNT, 'ribbon-hoops');
   const hoopCyan = new THREE.Color('#3df2ff').multiplyScalar(1.1);
   const hoopPink = new THREE.Color('#ff409c');
   for (let i = 0; i < HOOP_COUNT; i++) hoops.setColorAt(i, i % 2 === 0 ? hoopCyan : hoopPink);

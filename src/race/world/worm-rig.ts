@@ -5,7 +5,7 @@ import * as THREE from 'three';
 import { createWormPixelPose, poseIo, wormPixelPoseIo } from '../forms/worm-head-layout';
 import { compositeWormFaceIo, createWormRaster, faceIo, WORM_FRAME, type FaceSheet } from '../forms/worm-raster';
 import type { SheetTextures } from './cameo-actor';
-import { glitchArtMaterial, type GlitchArtMaterial } from './glitch-art';
+import { glitchArtMaterial, glitchArtMesh, type GlitchArtMaterial } from './glitch-art';
 
 const { width: W, height: H, pixelsPerUnit: PPU } = WORM_FRAME;
 /** Image rebuilds per second. */
@@ -116,7 +116,7 @@ export function createWormRig(parent: THREE.Object3D, textures: SheetTextures, h
   // its picture changes on every raster tick, so its uploads are expected ones
   texture.userData.liveRaster = true;
   const material = glitchArtMaterial(hash, { map: texture });
-  const body = new THREE.Mesh(PLANE, material);
+  const body = glitchArtMesh(PLANE, material);
   body.name = 'worm-body';
   turn.add(body);
   const front = new THREE.Object3D();
