@@ -120,6 +120,13 @@ const NEVER_DEFINED = new Set([
   'USE_CLEARCOAT_ROUGHNESSMAP', 'USE_ANISOTROPY', 'USE_ANISOTROPYMAP', 'USE_DISPERSION',
   'USE_SKINNING', 'USE_BATCHING', 'USE_BATCHING_COLOR', 'USE_MORPHTARGETS', 'USE_MORPHNORMALS', 'USE_MORPHCOLORS', 'USE_SHADOWMAP',
 ]);
+/**
+ * three.js's shader sources for materials the game never draws (and for the shadow map, which is a stand-in): the
+ * build carries them empty, and fails if one of those materials enters it.
+ */
+const UNDRAWN_SHADERS = /[\\/]three[\\/]src[\\/]renderers[\\/]shaders[\\/](ShaderLib[\\/](depth|distance|linedashed|meshlambert|meshmatcap|meshnormal|meshphong|meshtoon|shadow|sprite|vsm)|ShaderChunk[\\/](lights_(lambert|phong|toon)_(pars_)?fragment|gradientmap_pars_fragment))\.glsl\.js$/;
+const DRAWS_THEM = /[\\/]three[\\/]src[\\/](materials[\\/](MeshDepth|MeshDistance|LineDashed|MeshLambert|MeshMatcap|MeshNormal|MeshPhong|MeshToon|Shadow|Sprite)Material|objects[\\/]Sprite)\.js$/;
+
 /** The modules whose presence would make those macros reachable again. */
 const DEFINES_THEM = /[\\/]three[\\/]src[\\/](materials[\\/]MeshPhysicalMaterial|objects[\\/]SkinnedMesh|objects[\\/]BatchedMesh)\.js$/;
 const NAMES_THEM = new RegExp(`\\b(${[...NEVER_DEFINED].join('|')})\\b`);
@@ -138,6 +145,7 @@ function minifiedShaders(): Plugin {
       filter: { id: /([\\/]src[\\/].*\.ts|[\\/]node_modules[\\/]three[\\/](examples|src)[\\/].*\.js)$/ },
       handler(code, id) {
         if (!id.includes('node_modules') && NAMES_THEM.test(code)) this.error(`${id} names ${NAMES_THEM.exec(code)![1]}, which three.js's chunks are built without`);
+        if (UNDRAWN_SHADERS.test(id)) return { code: /ShaderLib/.test(id) ? "export const vertex = '', fragment = '';" : "export default '';", map: null };
         const chunk = THREE_CHUNK.test(id);
         const out = minifyMarkedTemplates(chunk ? dropNeverBranches(code, NEVER_DEFINED) : code, !chunk);
         return out === code ? null : { code: out, map: null };
@@ -148,6 +156,8 @@ function minifiedShaders(): Plugin {
         if (chunk.type !== 'chunk') continue;
         const found = Object.entries(chunk.modules).find(([id, m]) => m.renderedLength > 0 && DEFINES_THEM.test(id));
         if (found) this.error(`${found[0]} is in the build, but three.js's chunks are built without the macros it defines`);
+        const drawn = Object.entries(chunk.modules).find(([id, m]) => m.renderedLength > 0 && DRAWS_THEM.test(id));
+        if (drawn) this.error(`${drawn[0]} is in the build, but the build carries its shaders empty`);
       }
     },
   };
