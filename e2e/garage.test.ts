@@ -9,7 +9,7 @@ const SHOTS = join('e2e', 'out');
 const BEST_KEY = 'pellmark-zentro-nine-best-v1';
 const QUEUE_KEY = 'pellmark-zentro-nine-analytics-v1:queue';
 const BOARD_URL = '**/pellmark/zentro-9/api/leaderboard';
-const SHELL_CHUNK = /\/game-shell-[^/]*\.js$/;
+const SHELL_CHUNK = /\/game-shell-[^/]*\.js(\?[^/]*)?$/;
 const OFFLINE_TEXT = 'Scores are unavailable. You can still play; your personal best is saved on this device.';
 
 const SECTION_TEXTS = [

@@ -13,7 +13,7 @@ import { gameAnalytics } from './analytics/play-analytics';
 import { boltSVG, heartSVG } from './race/hud/pixel-icons';
 import { createCompetitionClient, type BoardEntry, type CompetitionClient } from './race/results/competition-client';
 import { bestText, personalBest } from './shell/best';
-import { prefetchLaunchWhenIdle } from './shell/launch-prefetch';
+import { prefetchLaunchWhenIdle, reloadGameChunk } from './shell/launch-prefetch';
 import {
   GRAPHICS_LOST_TEXT,
   LAUNCH_FAILED_TEXT,
@@ -58,6 +58,8 @@ const keysPause = byId('keys-pause');
 
 const analytics = gameAnalytics;
 let launching = false;
+/** Failed loads of the game chunk so far: each retry asks for it under a new address. */
+let loadFailures = 0;
 let graphicsLost = false;
 let shellModule: Promise<ShellModule> | null = null;
 let client: CompetitionClient;
@@ -148,11 +150,12 @@ async function launch(): Promise<void> {
   try {
     let mod: ShellModule;
     try {
-      shellModule ??= import('./shell/game-shell');
+      shellModule ??= (loadFailures > 0 ? reloadGameChunk<ShellModule>(loadFailures) : null) ?? import('./shell/game-shell');
       mod = await shellModule;
     } catch (err) {
       // only a module that failed to load is fetched again on the next press
       shellModule = null;
+      loadFailures += 1;
       throw err;
     }
     await mod.launchGame();
