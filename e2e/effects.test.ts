@@ -132,7 +132,7 @@ describe('race effects in the browser', () => {
     await page.close();
   });
 
-  it('draw calls: explosions add at most seven whatever their number', async () => {
+  it('draw calls: explosions add at most two whatever their number', async () => {
     const page = await game.browser.newPage({ viewport: { width: 1280, height: 720 } });
     await openRun(page, game.url);
     const draws = (cars: number, explosions: number) => page.evaluate(([cars, explosions]) => {
@@ -165,7 +165,8 @@ describe('race effects in the browser', () => {
     expect(full.live).toBe(24);
     expect(blasts.stats.active).toBe(24);
     expect(blasts.calls - full.calls).toBeGreaterThan(0);
-    expect(blasts.calls - full.calls).toBeLessThanOrEqual(7);
+    expect(blasts.calls - full.calls).toBeLessThanOrEqual(2);
+    expect(blasts.stats.draws).toBe(2);
     await page.screenshot({ path: 'e2e/out/effects-full-pool.png' });
     await page.close();
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chooseSlot, EXPLOSION_EVENTS, EXPLOSION_SHEETS, explosionCapacity, explosionFrame, explosionLifetime, explosionOpacity, type SlotView } from './explosion-table';
+import { chooseSlot, EXPLOSION_EVENTS, EXPLOSION_SHEETS, explosionCapacity, explosionFrame, explosionLifetime, explosionOpacity, packExplosionAtlas, type SlotView } from './explosion-table';
 
 const ev = EXPLOSION_EVENTS;
 
@@ -76,5 +76,34 @@ describe('slot displacement', () => {
     slots[5].priority = 1;
     slots[5].age = 0.5;
     expect(chooseSlot(slots, 1)).toBe(5);
+  });
+});
+
+describe('explosion atlas', () => {
+  it('holds every frame of every sheet, inside the picture and without overlap', () => {
+    for (const maxWidth of [2048, 1024]) {
+      const atlas = packExplosionAtlas(EXPLOSION_SHEETS, maxWidth);
+      expect(atlas.width).toBeLessThanOrEqual(maxWidth);
+      const rects = EXPLOSION_SHEETS.flatMap((s) => {
+        const p = atlas.places[s.id];
+        return Array.from({ length: s.frames }, (_, f) => ({
+          x: p.x + (f % p.columns) * s.frameWidth, y: p.y + Math.floor(f / p.columns) * s.frameHeight, w: s.frameWidth, h: s.frameHeight,
+        }));
+      });
+      for (const r of rects) {
+        expect(r.x >= 0 && r.y >= 0 && r.x + r.w <= atlas.width && r.y + r.h <= atlas.height).toBe(true);
+      }
+      for (let i = 0; i < rects.length; i++) {
+        for (let j = i + 1; j < rects.length; j++) {
+          const a = rects[i];
+          const b = rects[j];
+          expect(a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h).toBe(false);
+        }
+      }
+    }
+  });
+
+  it('refuses a sheet whose frames cannot fit its width', () => {
+    expect(() => packExplosionAtlas([{ id: 9, frameWidth: 300, frameHeight: 10, frames: 2 }], 256)).toThrow(/sheet 9/);
   });
 });

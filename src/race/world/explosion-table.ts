@@ -18,6 +18,49 @@ export const EXPLOSION_SHEETS: readonly ExplosionSheet[] = [
   { id: 6, frameWidth: 48, frameHeight: 48, frames: 8 },
 ];
 
+/** Where a sheet's frames lie in the explosions' atlas: from (x, y) down from the top, `columns` frames a row. */
+export interface AtlasPlace {
+  x: number;
+  y: number;
+  columns: number;
+}
+
+export interface ExplosionAtlas {
+  width: number;
+  height: number;
+  /** By sheet id. */
+  places: Record<number, AtlasPlace>;
+}
+
+/**
+ * Packs every sheet's frames into one picture no wider than `maxWidth`: the tallest sheets first, each wrapped into
+ * rows of whole frames, laid side by side on shelves. One picture lets every explosion draw in one batch.
+ */
+export function packExplosionAtlas(sheets: readonly ExplosionSheet[], maxWidth = 2048): ExplosionAtlas {
+  const order = [...sheets].sort((a, b) => b.frameHeight - a.frameHeight || a.id - b.id);
+  const places: Record<number, AtlasPlace> = {};
+  let shelfY = 0;
+  let shelfX = 0;
+  let shelfH = 0;
+  let width = 0;
+  for (const s of order) {
+    if (s.frameWidth > maxWidth) throw new Error(`explosion sheet ${s.id}'s frames are wider than the atlas`);
+    const columns = Math.min(s.frames, Math.floor(maxWidth / s.frameWidth));
+    const w = columns * s.frameWidth;
+    const h = Math.ceil(s.frames / columns) * s.frameHeight;
+    if (shelfX + w > maxWidth) {
+      shelfY += shelfH;
+      shelfX = 0;
+      shelfH = 0;
+    }
+    places[s.id] = { x: shelfX, y: shelfY, columns };
+    shelfX += w;
+    shelfH = Math.max(shelfH, h);
+    width = Math.max(width, shelfX);
+  }
+  return { width, height: shelfY + shelfH, places };
+}
+
 /** The sheet's picture under the game's assets. */
 export function sheetPath(id: number): string {
   return `assets/explosions-pack/spritesheets/explosion-${id}.png`;

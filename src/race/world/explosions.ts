@@ -1,10 +1,11 @@
 // Impact explosions: flip-book sprites from the six sheets, standing on the road and facing the camera, each with
-// an optional orange light pool beneath. A fixed pool of slots serves every event; one instanced batch per sheet
-// and one for the light pools, so any number of explosions costs at most seven draws.
+// an optional orange light pool beneath. A fixed pool of slots serves every event; the six sheets are packed into
+// one atlas once they have loaded, so the sprites draw in one instanced batch and the light pools in another:
+// any number of explosions costs at most two draws.
 import * as THREE from 'three';
 import {
   chooseSlot, EXPLOSION_EVENTS, EXPLOSION_SHEETS, explosionCapacity, explosionFrame, explosionLifetime, explosionOpacity,
-  poolOpacity, REDUCED_SIZE, sheetPath, type ExplosionEvent,
+  packExplosionAtlas, poolOpacity, REDUCED_SIZE, sheetPath, type ExplosionEvent,
 } from './explosion-table';
 import { whiteTexture } from './program-kinds';
 
@@ -22,6 +23,8 @@ export interface ExplosionOptions {
   ground: number;
   mobile: boolean;
   reducedMotion: boolean | (() => boolean);
+  /** Makes the atlas's canvas (a page's own by default). */
+  createCanvas?: (width: number, height: number) => HTMLCanvasElement | OffscreenCanvas;
 }
 
 export interface EmitOptions {
@@ -83,6 +86,14 @@ interface Slot {
   vx: number;
   vz: number;
   follow: ExplosionFollow | null;
+  /** This frame's sprite, written by the first pass of the update and drawn by the second in sheet order. */
+  drawn: boolean;
+  cx: number;
+  cy: number;
+  width: number;
+  height: number;
+  frame: number;
+  opacity: number;
 }
 
 /**
@@ -94,8 +105,9 @@ const VERTEX = /* glsl */ `
 uniform float uPool;
 attribute vec3 aCenter;
 attribute vec4 aShape;
+attribute vec4 aCell;
 varying vec2 vUv;
-varying float vFrame;
+varying vec4 vCell;
 varying float vAlpha;
 void main() {
   if (uPool > 0.5) {
@@ -106,7 +118,7 @@ void main() {
     return;
   }
   vUv = uv;
-  vFrame = aShape.z;
+  vCell = aCell;
   vAlpha = aShape.w;
   vec4 mv = modelViewMatrix * vec4(aCenter, 1.0);
   // aShape.xy: width and height; the quad's own centre sits above the anchor point by y
@@ -118,9 +130,9 @@ void main() {
 const FRAGMENT = /* glsl */ `
 uniform float uPool;
 uniform sampler2D uMap;
-uniform vec3 uSheet;
+uniform vec2 uAtlas;
 varying vec2 vUv;
-varying float vFrame;
+varying vec4 vCell;
 varying float vAlpha;
 void main() {
   if (uPool > 0.5) {
@@ -128,10 +140,10 @@ void main() {
     if (r >= 1.0) discard;
     gl_FragColor = vec4(vec3(1.0, 0.25, 0.035) * pow(1.0 - r, 2.5) * vAlpha, 1.0);
   } else {
-    // half a texel inside the frame, so nearest sampling never reads the neighbouring frame
-    vec2 inset = vec2(0.5 / uSheet.y, 0.5 / uSheet.z);
-    vec2 q = clamp(vUv, inset, 1.0 - inset);
-    vec4 tex = texture2D(uMap, vec2((vFrame + q.x) / uSheet.x, q.y));
+    // vCell: the frame's lower left corner and size in the atlas; half a texel inside it, so nearest sampling
+    // never reads the neighbouring frame
+    vec2 inset = 0.5 / uAtlas;
+    vec4 tex = texture2D(uMap, clamp(vCell.xy + vUv * vCell.zw, vCell.xy + inset, vCell.xy + vCell.zw - inset));
     if (tex.a < 0.01) discard;
     gl_FragColor = vec4(tex.rgb, tex.a * vAlpha);
   }
@@ -144,7 +156,6 @@ interface Batch {
   mesh: THREE.Mesh<THREE.InstancedBufferGeometry, THREE.ShaderMaterial>;
   center: THREE.InstancedBufferAttribute;
   shape: THREE.InstancedBufferAttribute;
-  loaded: boolean;
   n: number;
 }
 
@@ -182,62 +193,90 @@ export function createExplosions(parent: THREE.Object3D, options: ExplosionOptio
   const hit = EXPLOSION_EVENTS.hit;
   const slots: Slot[] = [];
   for (let i = 0; i < capacity; i++) {
-    slots.push({ alive: false, kind: '', event: hit, priority: 0, age: 0, x: 0, z: 0, ox: 0, oz: 0, y: 0, lift: 0, vx: 0, vz: 0, follow: null });
-  }
-
-  // ---- one batch per sheet
-  const loader = new THREE.TextureLoader();
-  const batches: Batch[] = [];
-  const bySheet: Batch[] = [];
-  const loads: Promise<void>[] = [];
-  for (const sheet of EXPLOSION_SHEETS) {
-    const { geo, center, shape } = instancedQuad(capacity, 4);
-    const material = new THREE.ShaderMaterial({
-      name: `ExplosionSheet${sheet.id}`,
-      uniforms: {
-        uPool: { value: 0 },
-        uMap: { value: whiteTexture() as THREE.Texture },
-        uSheet: { value: new THREE.Vector3(sheet.frames, sheet.frameWidth, sheet.frameHeight) },
-      },
-      vertexShader: VERTEX,
-      fragmentShader: FRAGMENT,
-      transparent: true,
-      depthWrite: false,
-      depthTest: true,
+    slots.push({
+      alive: false, kind: '', event: hit, priority: 0, age: 0, x: 0, z: 0, ox: 0, oz: 0, y: 0, lift: 0, vx: 0, vz: 0, follow: null,
+      drawn: false, cx: 0, cy: 0, width: 0, height: 0, frame: 0, opacity: 0,
     });
-    const mesh = new THREE.Mesh(geo, material);
-    mesh.name = `explosion-sheet-${sheet.id}`;
-    // the sprites roam the whole road: the quad's own bounds would cull them
-    mesh.frustumCulled = false;
-    mesh.visible = false;
-    mesh.renderOrder = 2;
-    group.add(mesh);
-    const batch: Batch = { mesh, center, shape, loaded: false, n: 0 };
-    batches.push(batch);
-    bySheet[sheet.id] = batch;
-    loads.push(
-      loader.loadAsync(sheetPath(sheet.id)).then(
-        (tex) => {
-          tex.colorSpace = THREE.SRGBColorSpace;
-          tex.magFilter = THREE.NearestFilter;
-          tex.minFilter = THREE.NearestFilter;
-          tex.generateMipmaps = false;
-          material.uniforms.uMap.value = tex;
-          batch.loaded = true;
-        },
-        // a missing sheet leaves its events invisible; their light pools still show
-        () => {},
-      ),
-    );
   }
 
+  // ---- every sheet's sprites in one batch, from one atlas
+  const atlas = packExplosionAtlas(EXPLOSION_SHEETS);
+  const spriteQuad = instancedQuad(capacity, 4);
+  const cell = new THREE.InstancedBufferAttribute(new Float32Array(capacity * 4), 4).setUsage(THREE.DynamicDrawUsage);
+  spriteQuad.geo.setAttribute('aCell', cell);
+  const spriteMaterial = new THREE.ShaderMaterial({
+    name: 'ExplosionSprites',
+    uniforms: {
+      uPool: { value: 0 },
+      uMap: { value: whiteTexture() as THREE.Texture },
+      uAtlas: { value: new THREE.Vector2(atlas.width, atlas.height) },
+    },
+    vertexShader: VERTEX,
+    fragmentShader: FRAGMENT,
+    transparent: true,
+    depthWrite: false,
+    depthTest: true,
+  });
+  const spriteMesh = new THREE.Mesh(spriteQuad.geo, spriteMaterial);
+  spriteMesh.name = 'explosion-sprites';
+  // the sprites roam the whole road: the quad's own bounds would cull them
+  spriteMesh.frustumCulled = false;
+  spriteMesh.visible = false;
+  spriteMesh.renderOrder = 2;
+  group.add(spriteMesh);
+  const sprites: Batch = { mesh: spriteMesh, center: spriteQuad.center, shape: spriteQuad.shape, n: 0 };
+  /** By sheet id: whether its frames are in the atlas (a missing sheet leaves its events invisible; their light pools still show). */
+  const loaded: boolean[] = [];
+  /** By sheet id: the frames' corner in the atlas's texture space and their size there. */
+  const cellOf = EXPLOSION_SHEETS.map((sheet) => ({
+    u: atlas.places[sheet.id].x / atlas.width, du: sheet.frameWidth / atlas.width, dv: sheet.frameHeight / atlas.height,
+  }));
+  const loader = new THREE.ImageLoader();
+  const images = EXPLOSION_SHEETS.map((sheet) => loader.loadAsync(sheetPath(sheet.id)).then((img) => img, () => null));
+  const ready = Promise.all(images).then((imgs) => {
+    if (!imgs.some((img) => img !== null)) return;
+    const canvas = options.createCanvas?.(atlas.width, atlas.height) ?? Object.assign(document.createElement('canvas'), { width: atlas.width, height: atlas.height });
+    const g = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+    if (!g) return;
+    g.imageSmoothingEnabled = false;
+    EXPLOSION_SHEETS.forEach((sheet, i) => {
+      const img = imgs[i];
+      if (!img) return;
+      const at = atlas.places[sheet.id];
+      for (let f = 0; f < sheet.frames; f++) {
+        const x = at.x + (f % at.columns) * sheet.frameWidth;
+        const y = at.y + Math.floor(f / at.columns) * sheet.frameHeight;
+        g.drawImage(img, f * sheet.frameWidth, 0, sheet.frameWidth, sheet.frameHeight, x, y, sheet.frameWidth, sheet.frameHeight);
+      }
+      loaded[sheet.id] = true;
+    });
+    const tex = new THREE.CanvasTexture(canvas as HTMLCanvasElement);
+    tex.colorSpace = THREE.SRGBColorSpace;
+    tex.magFilter = THREE.NearestFilter;
+    tex.minFilter = THREE.NearestFilter;
+    tex.generateMipmaps = false;
+    spriteMaterial.uniforms.uMap.value = tex;
+  });
+
+  /** Writes frame `frame` of sheet `id` as instance k's cell: the texture's v runs up from the atlas's foot. */
+  function writeCell(k: number, id: number, frame: number): void {
+    const sheet = EXPLOSION_SHEETS[id - 1];
+    const at = atlas.places[id];
+    const c = cellOf[id - 1];
+    const a = cell.array as Float32Array;
+    const o = k * 4;
+    a[o] = c.u + ((frame % at.columns) * sheet.frameWidth) / atlas.width;
+    a[o + 1] = 1 - (at.y + (Math.floor(frame / at.columns) + 1) * sheet.frameHeight) / atlas.height;
+    a[o + 2] = c.du;
+    a[o + 3] = c.dv;
+  }
   // ---- the light pools
   const poolQuad = instancedQuad(capacity, 3);
   const poolMesh = new THREE.Mesh(
     poolQuad.geo,
     new THREE.ShaderMaterial({
       name: 'ExplosionLightPool',
-      uniforms: { uPool: { value: 1 }, uMap: { value: whiteTexture() }, uSheet: { value: new THREE.Vector3(1, 1, 1) } },
+      uniforms: { uPool: { value: 1 }, uMap: { value: whiteTexture() }, uAtlas: { value: new THREE.Vector2(1, 1) } },
       vertexShader: VERTEX,
       fragmentShader: FRAGMENT,
       transparent: true,
@@ -250,7 +289,7 @@ export function createExplosions(parent: THREE.Object3D, options: ExplosionOptio
   poolMesh.visible = false;
   poolMesh.renderOrder = 1;
   group.add(poolMesh);
-  const pools: Batch = { mesh: poolMesh, center: poolQuad.center, shape: poolQuad.shape, loaded: true, n: 0 };
+  const pools: Batch = { mesh: poolMesh, center: poolQuad.center, shape: poolQuad.shape, n: 0 };
 
   let warming = false;
 
@@ -260,21 +299,20 @@ export function createExplosions(parent: THREE.Object3D, options: ExplosionOptio
     if (batch.n > 0) {
       batch.center.needsUpdate = true;
       batch.shape.needsUpdate = true;
+      if (batch === sprites) cell.needsUpdate = true;
       stats.draws++;
     }
   }
 
   function clearBatches(): void {
-    for (let i = 0; i < batches.length; i++) {
-      batches[i].n = 0;
-      finish(batches[i]);
-    }
+    sprites.n = 0;
+    finish(sprites);
     pools.n = 0;
     finish(pools);
   }
 
   const explosions: Explosions = {
-    ready: Promise.all(loads).then(() => {}),
+    ready,
     stats,
     group,
     emit(kind, at) {
@@ -306,12 +344,13 @@ export function createExplosions(parent: THREE.Object3D, options: ExplosionOptio
       if (warming) return;
       const { dt, speed, curve, fade, visualDt } = f;
       const reduced = reducedAt();
-      for (let i = 0; i < batches.length; i++) batches[i].n = 0;
+      sprites.n = 0;
       pools.n = 0;
       stats.active = 0;
       stats.draws = 0;
       for (let i = 0; i < slots.length; i++) {
         const s = slots[i];
+        s.drawn = false;
         if (!s.alive) continue;
         const e = s.event;
         s.age += visualDt;
@@ -333,14 +372,17 @@ export function createExplosions(parent: THREE.Object3D, options: ExplosionOptio
         const u = s.age / life;
         const size = e.size * (reduced ? REDUCED_SIZE : 1);
         const x = s.x + curve(s.z);
-        const batch = bySheet[e.sheet];
-        if (batch.loaded) {
+        if (loaded[e.sheet]) {
           const sheet = EXPLOSION_SHEETS[e.sheet - 1];
           const h = (size * sheet.frameHeight) / sheet.frameWidth;
-          const k = batch.n++;
+          s.drawn = true;
+          s.cx = x;
           // the anchor share of the height lies below the centre point
-          batch.center.setXYZ(k, x, ground + s.y + (0.5 - e.anchor) * h, s.z);
-          batch.shape.setXYZW(k, size, h, explosionFrame(e, s.age, reduced), explosionOpacity(u, fade, reduced));
+          s.cy = ground + s.y + (0.5 - e.anchor) * h;
+          s.width = size;
+          s.height = h;
+          s.frame = explosionFrame(e, s.age, reduced);
+          s.opacity = explosionOpacity(u, fade, reduced);
           stats.active++;
         }
         if (e.glow > 0 && !reduced) {
@@ -350,7 +392,18 @@ export function createExplosions(parent: THREE.Object3D, options: ExplosionOptio
           pools.shape.setXYZ(k, d, 1.25 * d, poolOpacity(e.glow, u, fade));
         }
       }
-      for (let i = 0; i < batches.length; i++) finish(batches[i]);
+      // sheet by sheet, so overlapping sprites blend in the order one batch per sheet drew them
+      for (let id = 1; id <= EXPLOSION_SHEETS.length; id++) {
+        for (let i = 0; i < slots.length; i++) {
+          const s = slots[i];
+          if (!s.drawn || s.event.sheet !== id) continue;
+          const k = sprites.n++;
+          sprites.center.setXYZ(k, s.cx, s.cy, s.z);
+          sprites.shape.setXYZW(k, s.width, s.height, 0, s.opacity);
+          writeCell(k, id, s.frame);
+        }
+      }
+      finish(sprites);
       finish(pools);
     },
     reset() {
@@ -368,13 +421,12 @@ export function createExplosions(parent: THREE.Object3D, options: ExplosionOptio
         clearBatches();
         return;
       }
-      // one sprite per batch just ahead of the car, so compiling and uploading happen behind the loading screen
-      for (let i = 0; i < batches.length; i++) {
-        batches[i].center.setXYZ(0, 0, ground + 2, -20);
-        batches[i].shape.setXYZW(0, 2, 2, 0, 1);
-        batches[i].n = 1;
-        finish(batches[i]);
-      }
+      // one sprite of each batch just ahead of the car, so compiling and uploading happen behind the loading screen
+      sprites.center.setXYZ(0, 0, ground + 2, -20);
+      sprites.shape.setXYZW(0, 2, 2, 0, 1);
+      writeCell(0, 1, 0);
+      sprites.n = 1;
+      finish(sprites);
       pools.center.setXYZ(0, 0, ground + 0.06, -20);
       pools.shape.setXYZ(0, 2, 2, 1);
       pools.n = 1;
