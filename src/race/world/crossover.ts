@@ -19,7 +19,7 @@ import { createGloomersForm, type GloomersForm } from './gloomers-form';
 import type { GloomerSpecies } from '../forms/gloomer-species';
 import type { GloomerSmashes } from '../sim/run-context';
 import { createFormTraffic, type FormTraffic, type TrafficHiding } from './form-traffic';
-import { makeChemistryParticles, type ChemistryStep } from './portal-vfx';
+import { makeChemistryCloud, type ChemistryStep } from './portal-vfx';
 import { createLabForm, type LabForm } from './lab-form';
 import type { SwarmMember } from '../forms/lab-swarm';
 import type { TrafficCar } from '../sim/traffic-pool';
@@ -272,7 +272,10 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
     a.material.uniforms.uTint.value.setHex(p.tint);
     return a;
   });
-  const chemistry = HOMUNCULUS_PLACEMENTS.map((p, i) => (p.particles === undefined ? null : makeChemistryParticles(spuds[i], p.particles, p.chemistry)));
+  const carriers = HOMUNCULUS_PLACEMENTS.flatMap((p, i) => (p.particles === undefined ? [] : [{ actor: spuds[i], color: p.particles, chemistry: p.chemistry }]));
+  const chemistry = makeChemistryCloud(spuds[0].root.parent!, carriers);
+  /** Each spud's slot in the chemistry cloud, or -1 for one without specks. */
+  const chemistrySlot = HOMUNCULUS_PLACEMENTS.map((p, i) => carriers.findIndex((c) => c.actor === spuds[i]));
   // Prue walking Muffet past Morten
   const f = wormScene.facing;
   const prueSpot = -3.5 * f;
@@ -412,8 +415,10 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
       chem.time = own;
       chem.reveal = reveal;
       chem.motion = motion;
-      chemistry[i]?.step(chem);
+      const slot = chemistrySlot[i];
+      if (slot >= 0) chemistry.step(slot, chem);
     }
+    chemistry.flush();
   }
 
   function actWigglemaw(): void {

@@ -2,7 +2,6 @@
 // shared by the roadside laboratory and the Lab form's swarm.
 import * as THREE from 'three';
 import type { CameoActor } from './cameo-actor';
-import { solidColors } from './program-kinds';
 
 export const CHEMISTRY_PARTICLES = 26;
 export const CHEMISTRY_SIZE = 0.13;
@@ -42,36 +41,68 @@ export interface ChemistryStep {
   motion: number;
 }
 
-/** One spud's particles, attached to its actor. */
-export interface Chemistry {
+/** The specks of several spuds as one point cloud in their scene: one draw however many spuds carry them. */
+export interface ChemistryCloud {
   points: THREE.Points;
-  acid: boolean;
-  step(at: ChemistryStep): void;
+  /** Writes spud `slot`'s specks where its actor stands, dimmed by its reveal. */
+  step(slot: number, at: ChemistryStep): void;
+  /** Hands this frame's specks to the renderer. */
+  flush(): void;
 }
 
-export function makeChemistryParticles(actor: CameoActor, color: number, chemistry: string): Chemistry {
-  const acid = chemistry === 'acid';
-  const positions = new Float32Array(CHEMISTRY_PARTICLES * 3);
+/**
+ * Each carrier's specks follow its actor's place and size; they add light, so a dimmed colour draws exactly
+ * what a fainter speck would, and the cloud keeps one opacity.
+ */
+export function makeChemistryCloud(parent: THREE.Object3D, carriers: readonly { actor: CameoActor; color: number; chemistry: string }[]): ChemistryCloud {
+  const n = carriers.length * CHEMISTRY_PARTICLES;
+  const positions = new Float32Array(n * 3);
+  const colors = new Float32Array(n * 3);
+  const local = new Float32Array(CHEMISTRY_PARTICLES * 3);
+  const base = carriers.map((c) => new THREE.Color(c.color));
   const geometry = new THREE.BufferGeometry();
-  const attr = new THREE.BufferAttribute(positions, 3).setUsage(THREE.DynamicDrawUsage);
-  geometry.setAttribute('position', attr);
-  // the colour per point, as every other cloud of points has it, so they all share one program
-  geometry.setAttribute('color', solidColors(color, CHEMISTRY_PARTICLES));
-  const material = new THREE.PointsMaterial({ vertexColors: true, size: CHEMISTRY_SIZE, transparent: true, blending: THREE.AdditiveBlending, depthWrite: false });
+  const posAttr = new THREE.BufferAttribute(positions, 3).setUsage(THREE.DynamicDrawUsage);
+  const colorAttr = new THREE.BufferAttribute(colors, 3).setUsage(THREE.DynamicDrawUsage);
+  geometry.setAttribute('position', posAttr);
+  geometry.setAttribute('color', colorAttr);
+  const material = new THREE.PointsMaterial({
+    vertexColors: true, size: CHEMISTRY_SIZE, transparent: true, opacity: CHEMISTRY_OPACITY, blending: THREE.AdditiveBlending, depthWrite: false,
+  });
   const points = new THREE.Points(geometry, material);
+  points.name = 'chemistry';
   points.frustumCulled = false;
-  actor.root.add(points);
-  const frame: ChemistryFrame = { time: 0, motion: 1, acid, width: actor.width, height: actor.height, scale: 1 };
+  // over the spuds it rises from, as each spud's own specks were
+  points.renderOrder = 1;
+  parent.add(points);
+  const frames: ChemistryFrame[] = carriers.map((c) => ({
+    time: 0, motion: 1, acid: c.chemistry === 'acid', width: c.actor.width, height: c.actor.height, scale: 1,
+  }));
   return {
     points,
-    acid,
-    step(at) {
+    step(slot, at) {
+      const actor = carriers[slot].actor;
+      const frame = frames[slot];
       frame.time = at.time;
       frame.motion = at.motion;
-      chemistryPoints(positions, 0, frame);
-      attr.needsUpdate = true;
-      material.opacity = at.reveal * CHEMISTRY_OPACITY;
-      points.scale.setScalar(actor.scale);
+      chemistryPoints(local, 0, frame);
+      const root = actor.root.position;
+      const k = actor.scale;
+      const shown = actor.root.visible ? at.reveal : 0;
+      const c = base[slot];
+      for (let i = 0; i < CHEMISTRY_PARTICLES; i++) {
+        const j = (slot * CHEMISTRY_PARTICLES + i) * 3;
+        const l = i * 3;
+        positions[j] = root.x + k * local[l];
+        positions[j + 1] = root.y + k * local[l + 1];
+        positions[j + 2] = root.z + k * local[l + 2];
+        colors[j] = c.r * shown;
+        colors[j + 1] = c.g * shown;
+        colors[j + 2] = c.b * shown;
+      }
+    },
+    flush() {
+      posAttr.needsUpdate = true;
+      colorAttr.needsUpdate = true;
     },
   };
 }
