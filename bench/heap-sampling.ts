@@ -45,6 +45,17 @@ export function topAllocators(root: SamplingNode, frames: number, n = 5): string
   return ranked(by, frames, n);
 }
 
+/** `topAllocators` within the call trees of functions of a name: where a guarded function's bytes come from. */
+export function topAllocatorsUnder(root: SamplingNode, name: string, frames: number, n = 6): string {
+  const under: SamplingNode[] = [];
+  const walk = (node: SamplingNode) => {
+    if (node.callFrame.functionName === name) under.push(node);
+    else for (const c of node.children) walk(c);
+  };
+  walk(root);
+  return topAllocators({ callFrame: root.callFrame, selfSize: 0, children: under }, frames, n);
+}
+
 function ranked(by: Map<string, number>, frames: number, n: number): string {
   return [...by].sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, v]) => `${k} ${(v / frames).toFixed(0)} B`).join(', ') || 'nothing';
 }

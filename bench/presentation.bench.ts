@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, serveBuiltGame } from '../e2e/support';
-import { sampleHeap, split, topAllocators } from './heap-sampling';
+import { sampleHeap, split, topAllocators, topAllocatorsUnder } from './heap-sampling';
 import type { BenchReport } from './run';
 
 const FRAMES = 600;
@@ -80,6 +80,8 @@ interface Window600 {
   presentPerFrame: number;
   /** Bytes per frame under each of the form's own functions. */
   form: Record<string, number>;
+  /** What allocates within each of the form's functions, for those over their budget. */
+  formTop: Record<string, string>;
 }
 
 async function measure(page: Page, cdp: CDPSession, draw: 'each' | 'none', keepLab = false): Promise<Window600> {
@@ -89,8 +91,12 @@ async function measure(page: Page, cdp: CDPSession, draw: 'each' | 'none', keepL
   // the presentation's per-frame step is its `frame`
   const { named, total } = split(profile.head, 'frame');
   const form: Record<string, number> = {};
-  for (const name of FORM_FUNCTIONS[FORM] ?? []) form[name] = split(profile.head, name).named / FRAMES;
-  return { growth: after - before, perFrame: total / FRAMES, presentPerFrame: named / FRAMES, top: topAllocators(profile.head, FRAMES), form };
+  const formTop: Record<string, string> = {};
+  for (const name of FORM_FUNCTIONS[FORM] ?? []) {
+    form[name] = split(profile.head, name).named / FRAMES;
+    if (form[name] > FORM_BYTES_PER_FRAME) formTop[name] = topAllocatorsUnder(profile.head, name, FRAMES);
+  }
+  return { growth: after - before, perFrame: total / FRAMES, presentPerFrame: named / FRAMES, top: topAllocators(profile.head, FRAMES), form, formTop };
 }
 
 export default async function presentation(): Promise<BenchReport> {
@@ -144,6 +150,7 @@ export default async function presentation(): Promise<BenchReport> {
       `600 frames, simulation and presentation only: heap growth ${kb(bare.growth)} after GC; sampled ${bare.perFrame.toFixed(0)} B/frame in all, ${bare.presentPerFrame.toFixed(1)} B/frame in the presentation`,
       `  most allocated by: ${bare.top}`,
       `600 frames drawn through the whole chain:   heap growth ${kb(settling.growth)} after GC, then ${kb(drawn.growth)} over the next 600; sampled ${drawn.perFrame.toFixed(0)} B/frame in all (mostly the renderer), ${drawn.presentPerFrame.toFixed(1)} B/frame in the presentation`,
+      `  most allocated by: ${drawn.top}`,
     ];
     const failures: string[] = [];
     if (FORM) {
@@ -151,6 +158,7 @@ export default async function presentation(): Promise<BenchReport> {
       lines.push(`with the ${FORM} form on (${state.volleys} volleys thrown, ${state.takedowns} takedowns): per frame undrawn ${per(bare)}; drawn ${per(drawn)}`);
       for (const [what, w] of [['undrawn', bare], ['drawn', drawn]] as const) {
         for (const [k, v] of Object.entries(w.form)) if (v > FORM_BYTES_PER_FRAME) failures.push(`${what} ${k} allocates ${v.toFixed(0)} B/frame`);
+        for (const [k, top] of Object.entries(w.formTop)) lines.push(`  ${what} ${k}, most allocated by: ${top}`);
       }
       if (FORM === 'nelli' && state.volleys === 0) failures.push('the nelli form threw nothing');
       if (FORM === 'gloomers' && state.smashes === 0) failures.push('the gloomers form smashed nothing');
