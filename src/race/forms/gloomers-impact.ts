@@ -3,7 +3,7 @@
 // drop of the splatter. Pure: records in, records out, reused in place by the Gloomers rig.
 import type { GloomerSpecies } from './gloomer-species';
 import {
-  beginMeleeHitReaction, createMeleeHitReactionState, stepMeleeHitReaction, type HitPose, type MeleeHitReactionState,
+  beginMeleeHitReaction, createMeleeHitReactionState, stepMeleeHitReactionBy, type HitPose, type MeleeHitReactionState,
 } from './gloomers/melee-hit-reaction';
 
 export interface GloomerBody {
@@ -88,10 +88,14 @@ export function beginGloomerImpact(species: string, x: number, z: number, player
   return out;
 }
 
-function spring(j: SpringJoint, target: number, f: number, d: number, h: number): void {
-  j.velocity += (f * f * (target - j.angle) - d * j.velocity) * h;
+/** One substep of the joints' springs: the target and the step ride in a record, so no fraction crosses a call. */
+function spring(j: SpringJoint, f: number, d: number, sub: { readonly h: number; readonly target: number }): void {
+  const h = sub.h;
+  j.velocity += (f * f * (sub.target - j.angle) - d * j.velocity) * h;
   j.angle += j.velocity * h;
 }
+
+const _sub = { h: 0, target: 0, dt: 0 };
 
 const _step = { dt: 0.5 };
 
@@ -114,13 +118,18 @@ export function advanceGloomerImpactBy(hit: GloomerHit, step: { readonly dt: num
   const base = hit.flex[0];
   const belly = hit.flex[1];
   const crown = hit.flex[2];
+  const sub = _sub;
   while (left > 1e-9) {
     const h = left < SUBSTEP ? left : SUBSTEP;
     left -= h;
-    const p = stepMeleeHitReaction(hit.reaction, h);
-    spring(base, (0.11 * p.torsion + 0.1 * s * p.rebound) * g, 32, 16, h);
-    spring(belly, 0.7 * base.angle + (0.08 * p.torsion - 0.08 * s * p.compression) * g, 27, 10, h);
-    spring(crown, 0.6 * belly.angle + s * (-0.1 * p.depthDrive + 0.12 * p.rebound) * g, 23, 8.5, h);
+    sub.h = sub.dt = h;
+    const p = stepMeleeHitReactionBy(hit.reaction, sub);
+    sub.target = (0.11 * p.torsion + 0.1 * s * p.rebound) * g;
+    spring(base, 32, 16, sub);
+    sub.target = 0.7 * base.angle + (0.08 * p.torsion - 0.08 * s * p.compression) * g;
+    spring(belly, 27, 10, sub);
+    sub.target = 0.6 * belly.angle + s * (-0.1 * p.depthDrive + 0.12 * p.rebound) * g;
+    spring(crown, 23, 8.5, sub);
   }
   let ruptured = false;
   if (!hit.ruptured && hit.age >= hit.body.reactionSeconds) {
@@ -131,12 +140,22 @@ export function advanceGloomerImpactBy(hit: GloomerHit, step: { readonly dt: num
   return ruptured;
 }
 
+const _at = { age: 0, z: 0 };
+
 /** Where Fennick's shove has carried the body along the road by `age`. */
 export function gloomerKnockbackZ(hit: GloomerHit, reducedMotion = false, age = hit.age): number {
+  _at.age = age;
+  gloomerKnockbackAt(hit, reducedMotion, _at);
+  return _at.z;
+}
+
+/** `gloomerKnockbackZ` at `at.age`, written to `at.z`: a per-frame caller hands over and gets back no loose number. */
+export function gloomerKnockbackAt(hit: GloomerHit, reducedMotion: boolean, at: { readonly age: number; z: number }): void {
   const mass = hit.body.mass;
+  const age = at.age;
   const weight = Math.pow(mass, 0.15);
   const impulse = (reducedMotion ? 2 : 22) * (1 - Math.exp(-age * (mass > 2 ? 28 : 42)));
-  return hit.originZ - (impulse + (reducedMotion ? 0 : 58 * age)) / weight;
+  at.z = hit.originZ - (impulse + (reducedMotion ? 0 : 58 * age)) / weight;
 }
 
 export interface WetDrop {

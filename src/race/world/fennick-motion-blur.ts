@@ -22,7 +22,8 @@ export function fennickSmearLook(speed: number, lateral: number, fade: number, r
 }
 
 export interface FennickMotionBlur extends SpriteMotionBlur {
-  update(s: RaceState, fennick: SmearSource, frame: number, fade: number): void;
+  /** `step.fade` is the form's fade, in a record so the frame passes no loose number. */
+  update(s: RaceState, fennick: SmearSource, frame: number, step: { readonly fade: number }): void;
 }
 
 export function createFennickMotionBlur(batch: SmearBatch, slot: number, options: { reducedMotion: () => boolean }): FennickMotionBlur {
@@ -30,8 +31,14 @@ export function createFennickMotionBlur(batch: SmearBatch, slot: number, options
   const look: SmearLook = { x: 0, y: 0, opacity: 0 };
   return {
     ...blur,
-    update(s, fennick, frame, fade) {
-      fennickSmearLook(s.v, s.vx, fade, options.reducedMotion(), look);
+    update(s, fennick, frame, step) {
+      // as fennickSmearLook, written out so the speed and steering cross no call
+      let k = (s.v - 45) / 125;
+      k = k < 0 ? 0 : k > 1 ? 1 : k;
+      const lean = s.vx / 45;
+      look.opacity = options.reducedMotion() ? 0 : step.fade * k * 0.62;
+      look.x = lean < -0.4 ? -0.4 : lean > 0.4 ? 0.4 : lean;
+      look.y = 0.26 + 0.55 * k;
       blur.syncLook(fennick, 'fennick', frame, look);
     },
   };

@@ -6,7 +6,7 @@ import { contactShadowMaterial } from './ground-patches';
 import type { SheetKey } from '../forms/encounters';
 import { GLOOMER_SPECIES, type GloomerSpecies } from '../forms/gloomer-species';
 import {
-  advanceGloomerImpactBy, beginGloomerImpact, createGloomerHit, gloomerKnockbackZ, type GloomerHit,
+  advanceGloomerImpactBy, beginGloomerImpact, createGloomerHit, gloomerKnockbackAt, type GloomerHit,
 } from '../forms/gloomers-impact';
 import type { GloomerSmashes } from '../sim/run-context';
 import type { RaceState } from '../sim/race-state';
@@ -173,6 +173,8 @@ export function createGloomersForm(parent: THREE.Object3D, options: GloomersForm
   const bodyFrame: BodyFrame = { rupture: 0.5, fade: 0.5, slideX: 0.5, slideZ: 0.5, centre: 0.5, bend: 0.5 };
   /** This frame's step and fade, in a record so passing them around boxes nothing. */
   const step = { dt: 0.5, fade: 0.5 };
+  /** The struck body's age and the place its shove has carried it to, likewise. */
+  const knock = { age: 0.5, z: 0.5 };
   let count = 0;
   let recoilT = 0;
   let recoilSide = 1;
@@ -239,13 +241,20 @@ export function createGloomersForm(parent: THREE.Object3D, options: GloomersForm
       shadows.setMatrixAt(STRUCK_BODIES, ZERO);
       return;
     }
-    const k = Math.max(0.001, morph * fade);
-    fennickRoot.position.set(s.x, ground, 0);
-    fennickRoot.scale.setScalar(k);
+    const grown = morph * fade;
+    const k = grown > 0.001 ? grown : 0.001;
+    // field by field: a set() the compiler leaves out of line boxes each of its numbers
+    const at = fennickRoot.position;
+    at.x = s.x;
+    at.y = ground;
+    at.z = 0;
+    const size = fennickRoot.scale;
+    size.x = size.y = size.z = k;
     const a = RECOIL_SECONDS - recoilT;
     const kick = recoilT > 0 ? Math.exp(-16 * a) * Math.sin(48 * a) : 0;
     const yaw = Math.atan2(_cam.x - s.x, _cam.z);
-    fennickRoot.rotation.set(0, yaw, 0);
+    // a turn about y alone: x and z stay 0 from the build
+    fennickRoot.rotation.y = yaw;
     const roll = reduced ? 0 : 0.025 * Math.sin(7 * s.time) - recoilSide * 0.085 * kick;
     fennick.mesh.rotation.z = roll;
     const sx = reduced ? 1 : 1 + 0.025 * kick;
@@ -265,7 +274,7 @@ export function createGloomersForm(parent: THREE.Object3D, options: GloomersForm
     source.width = fennick.mesh.scale.x * k;
     source.height = fennick.mesh.scale.y * k;
     source.facing = 1;
-    motionBlur.update(s, source, frame, fade);
+    motionBlur.update(s, source, frame, step);
     T[TX] = s.x; T[TY] = ground + 0.05; T[TZ] = 0; T[YAW] = 0; T[ROLL] = 0;
     T[SX] = 0.85 * FENNICK_WIDTH * k; T[SY] = 1; T[SZ] = Math.min(3.2, 0.6 * FENNICK_WIDTH) * k;
     writeTransform(shadows.instanceMatrix.array as Float32Array, STRUCK_BODIES * 16);
@@ -278,7 +287,9 @@ export function createGloomersForm(parent: THREE.Object3D, options: GloomersForm
     if (!b.shown) return false;
     const hit = b.hit;
     const ruptured = advanceGloomerImpactBy(hit, step);
-    hit.z = gloomerKnockbackZ(hit, reduced);
+    knock.age = hit.age;
+    gloomerKnockbackAt(hit, reduced, knock);
+    hit.z = knock.z;
     if (ruptured) {
       fluid.emit(hit, true);
       options.onRupture?.(hit.x - s.x, hit.key);
@@ -402,10 +413,10 @@ export function createGloomersForm(parent: THREE.Object3D, options: GloomersForm
       const reduced = reducedMotion();
       const fade = 1;
       camera.getWorldPosition(_cam);
-      updateFennick(s, fade, reduced);
-      let any = false;
       step.dt = move;
       step.fade = fade;
+      updateFennick(s, fade, reduced);
+      let any = false;
       for (let i = 0; i < STRUCK_BODIES; i++) if (updateBody(i, s, curve, reduced)) any = true;
       touch();
       bodies.visible = bodySmears.mesh.visible = any;

@@ -1,7 +1,7 @@
 // A struck body's smear, measured from its real travel on screen over a 28 ms shutter, so a body shoved hard
 // down the road streaks and one that hangs in its fold does not.
 import * as THREE from 'three';
-import { gloomerKnockbackZ, type GloomerHit } from '../forms/gloomers-impact';
+import { gloomerKnockbackAt, type GloomerHit } from '../forms/gloomers-impact';
 import type { SheetKey } from '../forms/encounters';
 import type { SmearLook } from './fennick-motion-blur';
 import { createSpriteMotionBlur, type SmearBatch, type SmearSource, type SpriteMotionBlur } from './sprite-motion-blur';
@@ -9,15 +9,39 @@ import { createSpriteMotionBlur, type SmearBatch, type SmearSource, type SpriteM
 const SHUTTER = 0.028;
 const MAX_TRAIL = 0.78;
 
+/** What the smear's look is worked out from: the screen travel in units of the body's projected size, and more. */
+export interface SmearTravel {
+  travelX: number;
+  travelY: number;
+  age: number;
+  rupture: number;
+  fade: number;
+}
+
+const _travel: SmearTravel = { travelX: 0, travelY: 0, age: 0, rupture: 0, fade: 0 };
+
 /** Trail from a screen travel in units of the body's projected size, at most 0.78 long, and the opacity. */
 export function gloomerSmearLook(
   travelX: number, travelY: number, age: number, rupture: number, fade: number, out: SmearLook,
 ): SmearLook {
+  _travel.travelX = travelX;
+  _travel.travelY = travelY;
+  _travel.age = age;
+  _travel.rupture = rupture;
+  _travel.fade = fade;
+  return gloomerSmearLookOf(_travel, out);
+}
+
+/** `gloomerSmearLook` from a record, for the frame, which would box each loose number it passed. */
+export function gloomerSmearLookOf(m: SmearTravel, out: SmearLook): SmearLook {
+  const travelX = m.travelX;
+  const travelY = m.travelY;
   const length = Math.sqrt(travelX * travelX + travelY * travelY);
   const k = length > MAX_TRAIL ? MAX_TRAIL / length : 1;
   out.x = travelX * k;
   out.y = travelY * k;
-  out.opacity = fade * 0.55 * Math.exp(-4 * age) * (1 - rupture) * Math.min(1, (length * k) / 0.1);
+  const near = (length * k) / 0.1;
+  out.opacity = m.fade * 0.55 * Math.exp(-4 * m.age) * (1 - m.rupture) * (near < 1 ? near : 1);
   return out;
 }
 
@@ -44,29 +68,42 @@ const _past = /*@__PURE__*/ new THREE.Vector3();
 export function createGloomerMotionBlur(batch: SmearBatch, slot: number, options: { camera: THREE.Camera; reducedMotion: () => boolean }): GloomerMotionBlur {
   const blur = createSpriteMotionBlur(batch, slot);
   const look: SmearLook = { x: 0, y: 0, opacity: 0 };
+  const travel: SmearTravel = { travelX: 0, travelY: 0, age: 0, rupture: 0, fade: 0 };
+  const past = { age: 0, z: 0 };
   const camera = options.camera;
   return {
     ...blur,
     update(hit, source, sheet, frame, curve, body) {
-      const { rupture, fade, slideX, slideZ, centre, bend } = body;
+      const rupture = body.rupture;
       if (options.reducedMotion() || hit.done || rupture >= 1) {
         look.opacity = 0;
         blur.syncLook(source, sheet, frame, look);
         return;
       }
-      const pastZ = gloomerKnockbackZ(hit, false, Math.max(0, hit.age - SHUTTER)) + slideZ;
-      _now.set(source.position.x, centre, source.position.z);
+      const shutterAge = hit.age - SHUTTER;
+      past.age = shutterAge > 0 ? shutterAge : 0;
+      gloomerKnockbackAt(hit, false, past);
+      const pastZ = past.z + body.slideZ;
+      // field by field: a set() the compiler leaves out of line boxes each of its numbers
+      _now.x = source.position.x;
+      _now.y = body.centre;
+      _now.z = source.position.z;
       // the road's curve as `roadOffset` has it, worked out here so no number crosses the closure's call
-      _past.set(hit.x + (pastZ < 0 ? (bend * pastZ * pastZ) / 5000 : 0) + slideX, centre, pastZ);
+      _past.x = hit.x + (pastZ < 0 ? (body.bend * pastZ * pastZ) / 5000 : 0) + body.slideX;
+      _past.y = body.centre;
+      _past.z = pastZ;
       // the view depth sets the body's projected size
       _past.applyMatrix4(camera.matrixWorldInverse);
-      const depth = Math.max(1, -_past.z);
+      const depth = -_past.z > 1 ? -_past.z : 1;
       _past.applyMatrix4(camera.projectionMatrix);
       _now.project(camera);
       const e = camera.projectionMatrix.elements;
-      const w = (source.width * e[0]) / depth;
-      const h = (source.height * e[5]) / depth;
-      gloomerSmearLook((_now.x - _past.x) / w, (_now.y - _past.y) / h, hit.age, rupture, fade, look);
+      travel.travelX = (_now.x - _past.x) / ((source.width * e[0]) / depth);
+      travel.travelY = (_now.y - _past.y) / ((source.height * e[5]) / depth);
+      travel.age = hit.age;
+      travel.rupture = rupture;
+      travel.fade = body.fade;
+      gloomerSmearLookOf(travel, look);
       blur.syncLook(source, sheet, frame, look);
     },
   };

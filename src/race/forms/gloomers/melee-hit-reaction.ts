@@ -48,16 +48,6 @@ function clamp(v: number, lo: number, hi: number): number {
   return v < lo ? lo : v > hi ? hi : v;
 }
 
-function clamp01(v: number): number {
-  return clamp(v, 0, 1);
-}
-
-/** smoothstep(v, a, b), safe for a = b. */
-export function smoothstepRange(v: number, a: number, b: number): number {
-  const t = clamp01((v - a) / Math.max(1e-5, b - a));
-  return t * t * (3 - 2 * t);
-}
-
 function neutral(p: HitPose): HitPose {
   p.active = false;
   p.progress = 1;
@@ -93,12 +83,22 @@ export function beginMeleeHitReaction(state: MeleeHitReactionState, blow: MeleeB
 export function sampleMeleeHitReaction(state: MeleeHitReactionState): HitPose {
   const o = state.pose;
   if (!state.active) return neutral(o);
-  const p = clamp01(1 - state.timer / state.duration);
-  const contact = 1 - smoothstepRange(p, 0.12, 0.3);
-  const fold = Math.sin(Math.PI * smoothstepRange(p, 0.08, 0.7)) * (1 - 0.1 * p);
-  const r = smoothstepRange(p, 0.32, 1);
+  let p = 1 - state.timer / state.duration;
+  p = p < 0 ? 0 : p > 1 ? 1 : p;
+  // the four smoothsteps written out: a call the compiler leaves out of line boxes its fractional argument and result
+  let t = (p - 0.12) / 0.18;
+  t = t < 0 ? 0 : t > 1 ? 1 : t;
+  const contact = 1 - t * t * (3 - 2 * t);
+  t = (p - 0.08) / 0.62;
+  t = t < 0 ? 0 : t > 1 ? 1 : t;
+  const fold = Math.sin(Math.PI * t * t * (3 - 2 * t)) * (1 - 0.1 * p);
+  t = (p - 0.32) / 0.68;
+  t = t < 0 ? 0 : t > 1 ? 1 : t;
+  const r = t * t * (3 - 2 * t);
   const rebound = 1.05 * Math.sin(2.35 * Math.PI * r) * (1 - r);
-  const q = smoothstepRange(p, 0.54, 1);
+  t = (p - 0.54) / 0.46;
+  t = t < 0 ? 0 : t > 1 ? 1 : t;
+  const q = t * t * (3 - 2 * t);
   const aftershock = 0.72 * Math.sin(4.5 * Math.PI * q) * (1 - q);
   const S = state.strength;
   const F = state.finisher ? 1.36 : 1;
@@ -112,7 +112,8 @@ export function sampleMeleeHitReaction(state: MeleeHitReactionState): HitPose {
   o.boneDrive = S * (0.48 * contact + 1.02 * fold + 0.62 * rebound + 0.24 * aftershock);
   o.depthDrive = S * F * (1.08 * contact + 0.78 * fold - 0.34 * rebound);
   o.torsion = state.side * S * (0.42 * contact + 1.18 * fold + 0.72 * rebound + 0.36 * aftershock);
-  o.collapse = clamp01(contact * (state.finisher ? 0.78 : 0.34) + fold * (state.finisher ? 0.72 : 0.38));
+  const collapse = contact * (state.finisher ? 0.78 : 0.34) + fold * (state.finisher ? 0.72 : 0.38);
+  o.collapse = collapse < 0 ? 0 : collapse > 1 ? 1 : collapse;
   o.visualSlide = S * (0.055 * contact + 0.58 * fold + 0.2 * rebound);
   o.directionX = state.directionX;
   o.directionY = state.directionY;
@@ -122,11 +123,21 @@ export function sampleMeleeHitReaction(state: MeleeHitReactionState): HitPose {
   return o;
 }
 
+const _step = { dt: 0 };
+
 /** Samples the pose first, then runs the timer down; the reaction ends when it reaches 0. */
 export function stepMeleeHitReaction(state: MeleeHitReactionState, dt: number): HitPose {
+  _step.dt = dt;
+  return stepMeleeHitReactionBy(state, _step);
+}
+
+/** `stepMeleeHitReaction` with the step in a record, for a per-frame caller whose step would be boxed per call. */
+export function stepMeleeHitReactionBy(state: MeleeHitReactionState, step: { readonly dt: number }): HitPose {
   const pose = sampleMeleeHitReaction(state);
   if (!state.active) return pose;
-  state.timer = Math.max(0, state.timer - Math.max(0, dt));
+  const dt = step.dt;
+  const left = state.timer - (dt > 0 ? dt : 0);
+  state.timer = left > 0 ? left : 0;
   if (state.timer === 0) state.active = false;
   return pose;
 }
