@@ -25,7 +25,6 @@ export const GLOOMER_BODIES: Readonly<Record<GloomerSpecies, GloomerBody>> = Obj
 
 /** A body keeps moving this long after its rupture while it tears apart. */
 export const RUPTURE_SECONDS = 0.16;
-const SUBSTEP = 1 / 240;
 const CRUSH = 34;
 
 export interface SpringJoint {
@@ -120,7 +119,8 @@ export function advanceGloomerImpactBy(hit: GloomerHit, step: { readonly dt: num
   const crown = hit.flex[2];
   const sub = _sub;
   while (left > 1e-9) {
-    const h = left < SUBSTEP ? left : SUBSTEP;
+    // the substep spelt out: a choice between a fraction and a module constant makes the compiler box the fraction
+    const h = left < 1 / 240 ? left : 1 / 240;
     left -= h;
     sub.h = sub.dt = h;
     const p = stepMeleeHitReactionBy(hit.reaction, sub);

@@ -223,24 +223,66 @@ export function makeCar(color: CarColor, isPlayer: boolean, world: THREE.Object3
   return { root, yawG, pivot, roll, body, shadow, under, beams, headlights, taillights, uniforms, color, tint, isPlayer, ground, paint, lampLevel: 1 };
 }
 
+/** Where and how a car stands this frame, as `placeCar` reads it. */
+export interface CarPlacement {
+  x: number;
+  /** Lift above the road. */
+  y: number;
+  z: number;
+  /** Heading, positive to the right. */
+  psi: number;
+  /** Roll about its length. */
+  roll: number;
+  reveal: number;
+  flash: number;
+  lightsOn: boolean;
+}
+
+const _placement: CarPlacement = { x: 0.5, y: 0.5, z: 0.5, psi: 0.5, roll: 0.5, reveal: 0.5, flash: 0.5, lightsOn: true };
+
 /**
  * Places and tints a car: x and z on the road, y its lift above the road, psi its heading (positive to the
  * right), roll about its length. Shadow, underglow and beams stay on the road while the body rises.
  */
 export function drawCar(car: Car, x: number, y: number, z: number, psi: number, roll: number, reveal: number, flash: number, lightsOn: boolean): void {
+  const p = _placement;
+  p.x = x;
+  p.y = y;
+  p.z = z;
+  p.psi = psi;
+  p.roll = roll;
+  p.reveal = reveal;
+  p.flash = flash;
+  p.lightsOn = lightsOn;
+  placeCar(car, p);
+}
+
+/**
+ * `drawCar` from a record, for the frame: each loose number handed to a call the compiler leaves out of line is
+ * boxed, and the frame places every car. Written field by field for the same reason.
+ */
+export function placeCar(car: Car, p: CarPlacement): void {
+  const y = p.y;
+  const reveal = p.reveal;
   car.root.visible = true;
-  car.root.position.set(x, car.ground + y, z);
-  car.yawG.rotation.y = -psi;
-  car.pivot.rotation.y = -psi;
+  const at = car.root.position;
+  at.x = p.x;
+  at.y = car.ground + y;
+  at.z = p.z;
+  car.yawG.rotation.y = -p.psi;
+  car.pivot.rotation.y = -p.psi;
   car.yawG.position.y = 0.02 - y;
   const s = 1 / (1 + 0.22 * y);
-  car.shadow.scale.set(s, 1, s);
+  const shadow = car.shadow.scale;
+  shadow.x = s;
+  shadow.y = 1;
+  shadow.z = s;
   car.shadow.material.opacity = 0.7 * s * reveal;
   car.under.material.opacity = reveal * s;
-  car.roll.rotation.z = roll;
+  car.roll.rotation.z = p.roll;
   const u = car.uniforms;
   u.uReveal.value = reveal;
-  u.uFlash.value = flash;
-  u.uTailGlow.value = lightsOn ? 1 : 0.1;
-  car.beams.material.opacity = lightsOn ? reveal : 0;
+  u.uFlash.value = p.flash;
+  u.uTailGlow.value = p.lightsOn ? 1 : 0.1;
+  car.beams.material.opacity = p.lightsOn ? reveal : 0;
 }

@@ -2,14 +2,12 @@
 // headlight flashes, then copied into the instanced batches. Built once; allocates nothing per frame.
 import * as THREE from 'three';
 import { GROUND } from './chase-camera';
-import { roadOffset, roadYaw } from '../sim/driving';
 import type { RacePresenter } from '../host/contracts';
 import type { RaceState } from '../sim/race-state';
 import { tumbling, type TrafficCar } from '../sim/traffic-pool';
-import { labDissolveAmount } from '../forms/lab-dissolve';
-import { BEAM_COLOR, BEAM_LEVEL, drawCar, makeCar, TAIL_COLOR, type Car } from './car';
+import { BEAM_COLOR, BEAM_LEVEL, makeCar, placeCar, TAIL_COLOR, type Car, type CarPlacement } from './car';
 import { carTime } from './car-material';
-import { distance01, haloScale, headlightFlash, trafficReveal } from './looks';
+import { FLASH_PERIOD } from './looks';
 import { createTrafficInstances, type TrafficInstances } from './traffic-instances';
 import { HIGH_CONTRAST_LAMPS, paintFor, trafficPaints } from './traffic-palette';
 
@@ -42,6 +40,7 @@ export function createTrafficView(world: THREE.Object3D, traffic: readonly Traff
   const warmWhite = new THREE.Color(BEAM_COLOR);
   const tailRed = new THREE.Color(TAIL_COLOR);
   const paints = trafficPaints();
+  const placement: CarPlacement = { x: 0.5, y: 0.5, z: 0.5, psi: 0.5, roll: 0.5, reveal: 0.5, flash: 0.5, lightsOn: true };
 
   function build(): void {
     if (instances) return;
@@ -97,6 +96,15 @@ export function createTrafficView(world: THREE.Object3D, traffic: readonly Traff
       const contrast = host.comfort?.highContrast ?? false;
       const lamps = contrast ? HIGH_CONTRAST_LAMPS : 1;
       const flashes = host.comfort?.flashes ?? 1;
+      const bend = s.bend;
+      const time = s.time;
+      // the halos' size for a distance of 1 (haloScale), once for every car
+      const height = host.display.height;
+      const haloK = (8 * Math.tan((cam.fov * Math.PI) / 360)) / (0.65 * (height > 1 ? height : 1));
+      const camZ = cam.position.z;
+      // The looks' helpers (roadOffset, roadYaw, trafficReveal, distance01, headlightFlash, haloScale,
+      // labDissolveAmount) are worked out inline: this loop is too long for the compiler to inline every call,
+      // and each fraction crossing a call it leaves out of line is boxed, for every car in every frame.
       for (let i = 0; i < traffic.length; i++) {
         const c = traffic[i];
         const car = cars[i];
@@ -107,38 +115,81 @@ export function createTrafficView(world: THREE.Object3D, traffic: readonly Traff
         const w = tumbling(c);
         const wrecked = c.wreck !== null;
         const oncoming = c.dir === -1 && !wrecked;
-        const reveal = trafficReveal(c.z, oncoming);
-        const far = distance01(c.z);
-        drawCar(car, c.x + roadOffset(c.z, s.bend), w ? w.y : 0, c.z, c.psi + roadYaw(c.z, s.bend), w ? w.roll : 0, reveal, c.flash, !wrecked);
+        const z = c.z;
+        const near = z < 0 ? z : 0;
+        let reveal = oncoming ? (z + 324) / 20 : (z + 300) / 32;
+        reveal = reveal < 0 ? 0 : reveal > 1 ? 1 : reveal;
+        let far = (-z - 70) / 190;
+        far = far < 0 ? 0 : far > 1 ? 1 : far;
+        far = far * far * (3 - 2 * far);
+        const p = placement;
+        p.x = c.x + (bend * near * near) / 5000;
+        p.y = w !== null ? w.y : 0;
+        p.z = z;
+        p.psi = c.psi - Math.atan((2 * bend * near) / 5000);
+        p.roll = w !== null ? w.roll : 0;
+        p.reveal = reveal;
+        p.flash = c.flash;
+        p.lightsOn = !wrecked;
+        placeCar(car, p);
         car.paint.copy(paintFor(paints, c.color, c.dir, contrast));
         car.lampLevel = lamps;
         const u = car.uniforms;
-        const dissolving = c.dissolve !== null;
-        u.uDissolve.value = labDissolveAmount(c);
+        const dissolve = c.dissolve;
+        const dissolving = dissolve !== null;
+        const amount = dissolve !== null ? dissolve.age / dissolve.seconds : 0;
+        u.uDissolve.value = amount < 1 ? amount : 1;
         u.uOncoming.value = oncoming ? 1 + 0.9 * far : 0;
         if (!wrecked && c.dir === 1) u.uTailGlow.value = 1 + 0.2 * far;
-        const flash = oncoming && !dissolving && pulses && c.z < -12 ? headlightFlash(s.time, c.phase) * flashes : 0;
+        // the double pulse of headlightFlash: two sin² pulses of 0.22 s, 0.4 s apart, every 1.8 s
+        let flash = 0;
+        if (oncoming && !dissolving && pulses && z < -12) {
+          let f = (time + c.phase) % FLASH_PERIOD;
+          if (f < 0) f += FLASH_PERIOD;
+          const q = f < 0.22 ? f : f >= 0.4 && f < 0.62 ? f - 0.4 : -1;
+          if (q >= 0) {
+            const sq = Math.sin((q / 0.22) * Math.PI);
+            flash = sq * sq * flashes;
+          }
+        }
         u.uHeadlightFlash.value = flash;
-        car.beams.material.color.copy(warmWhite).multiplyScalar(BEAM_LEVEL * (1 + 1.8 * flash));
+        const beamK = BEAM_LEVEL * (1 + 1.8 * flash);
+        const beam = car.beams.material.color;
+        beam.r = warmWhite.r * beamK;
+        beam.g = warmWhite.g * beamK;
+        beam.b = warmWhite.b * beamK;
 
-        const halo = haloScale(cam.position.z, c.z, cam.fov, host.display.height);
+        const reach = camZ - z;
+        let halo = haloK * (reach > 1 ? reach : 1);
+        halo = halo < 1 ? 1 : halo > 5 ? 5 : halo;
         const heads = oncoming && !dissolving;
         const headK = (0.7 + 1.2 * far) * (1 + 1.6 * flash) * lamps;
         const tails = c.dir === 1 && !wrecked && !dissolving;
         const tailK = (0.35 + 0.15 * far) * lamps;
+        const headSize = halo * (1 + 0.12 * flash);
+        const tailSize = halo < 1.4 ? halo : 1.4;
         for (let k = 0; k < 2; k++) {
           const h = car.headlights[k];
           h.visible = heads;
           if (heads) {
-            h.scale.setScalar(halo * (1 + 0.12 * flash));
-            h.material.color.copy(warmWhite).multiplyScalar(headK);
+            const size = h.scale;
+            size.x = size.y = size.z = headSize;
+            const col = h.material.color;
+            col.r = warmWhite.r * headK;
+            col.g = warmWhite.g * headK;
+            col.b = warmWhite.b * headK;
             h.material.opacity = reveal;
           }
           const tl = car.taillights[k];
           tl.visible = tails;
           if (tails) {
-            tl.scale.set(Math.min(halo, 1.4), 1, 1);
-            tl.material.color.copy(tailRed).multiplyScalar(tailK);
+            const size = tl.scale;
+            size.x = tailSize;
+            size.y = size.z = 1;
+            const col = tl.material.color;
+            col.r = tailRed.r * tailK;
+            col.g = tailRed.g * tailK;
+            col.b = tailRed.b * tailK;
             tl.material.opacity = reveal;
           }
         }
