@@ -94,7 +94,8 @@ function spring(j: SpringJoint, f: number, d: number, sub: { readonly h: number;
   j.angle += j.velocity * h;
 }
 
-const _sub = { h: 0, target: 0, dt: 0 };
+/** A substep's numbers, and the time still to step: kept in fields, as a fraction a loop carries in a local is boxed at every turn by the mid-tier compiler. */
+const _sub = { h: 0.5, target: 0.5, dt: 0.5, left: 0.5 };
 
 const _step = { dt: 0.5 };
 
@@ -111,18 +112,20 @@ export function advanceGloomerImpactBy(hit: GloomerHit, step: { readonly dt: num
   const limit = hit.body.reactionSeconds + RUPTURE_SECONDS;
   const before = hit.age;
   hit.age += dt;
-  let left = Math.min(hit.age, limit) - Math.min(before, limit);
+  const sub = _sub;
+  sub.left = Math.min(hit.age, limit) - Math.min(before, limit);
   const g = hit.body.flexGain;
   const s = hit.reaction.side;
   const base = hit.flex[0];
   const belly = hit.flex[1];
   const crown = hit.flex[2];
-  const sub = _sub;
-  while (left > 1e-9) {
-    // the substep spelt out: a choice between a fraction and a module constant makes the compiler box the fraction
-    const h = left < 1 / 240 ? left : 1 / 240;
-    left -= h;
-    sub.h = sub.dt = h;
+  // at most so many turns, in case a step is huge; the substep spelt out, since a module constant beside a
+  // fraction in Math.min is boxed too
+  for (let n = 0; n < 100000 && sub.left > 1e-9; n++) {
+    const h = Math.min(sub.left, 1 / 240);
+    sub.left -= h;
+    sub.h = h;
+    sub.dt = h;
     const p = stepMeleeHitReactionBy(hit.reaction, sub);
     sub.target = (0.11 * p.torsion + 0.1 * s * p.rebound) * g;
     spring(base, 32, 16, sub);
@@ -155,7 +158,7 @@ export function gloomerKnockbackAt(hit: GloomerHit, reducedMotion: boolean, at: 
   const age = at.age;
   const weight = Math.pow(mass, 0.15);
   const impulse = (reducedMotion ? 2 : 22) * (1 - Math.exp(-age * (mass > 2 ? 28 : 42)));
-  at.z = hit.originZ - (impulse + (reducedMotion ? 0 : 58 * age)) / weight;
+  at.z = hit.originZ - (impulse + 58 * age * (reducedMotion ? 0 : 1)) / weight;
 }
 
 export interface WetDrop {

@@ -346,7 +346,9 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
   function actNelli(): void {
     const { t, motion, reacting } = act;
     towardRoadBy(nelliScene, nelli, 0.8);
-    nelli.lift = reacting ? 0.75 * Math.max(0, Math.sin(5 * t)) * motion : 0;
+    // factors of 0 or 1 rather than conditionals, which box the fraction they choose in the mid-tier compiler
+    const react = reacting ? 1 : 0;
+    nelli.lift = 0.75 * Math.max(0, Math.sin(5 * t)) * motion * react;
     nelli.mesh.rotation.z = 0.025 * Math.sin(3 * t) * act.attention * motion;
     if (reacting) pose(nelli, 'cheer', 0);
     else pose(nelli, 'nelli', nelliFrame(t, act.phase, clock.reducedMotion));
@@ -359,14 +361,14 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
     cavendo.lift = flight.y;
     cavendo.mesh.rotation.z = flight.bank;
     pose(cavendo, 'cavendo', clock.reducedMotion ? 0 : Math.floor(8 * t) % 4);
-    fizzle.lift = reacting ? 0.65 * Math.max(0, Math.sin(5.5 * t)) * motion : 0;
+    fizzle.lift = 0.65 * Math.max(0, Math.sin(5.5 * t)) * motion * react;
     fizzle.mesh.rotation.z = 0.025 * Math.sin(2.5 * t) * act.attention * motion;
     pose(fizzle, 'fizzlewhump', fizzlewhumpFrame(t, reacting, clock.reducedMotion));
     for (let i = 0; i < FIENDS; i++) {
       const a = fiends[i];
       const own = t + 1.73 * i;
       a.root.position.x = a.baseX + 0.32 * Math.sin(1.3 * own) * act.attention * motion;
-      a.lift = reacting ? 0.35 * Math.max(0, Math.sin(5 * own)) * motion : 0;
+      a.lift = 0.35 * Math.max(0, Math.sin(5 * own)) * motion * react;
       a.mesh.rotation.z = 0.055 * Math.sin(3 * own) * motion;
       a.heightScale = 1 + 0.06 * Math.sin(7 * own) * motion;
       pose(a, 'fiend', fiendFrame(own, i % 3, clock.reducedMotion));
@@ -426,7 +428,7 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
     towardRoadBy(wormScene, prue, 0.65);
     towardRoadBy(wormScene, muffet, 1.6);
     pose(prue, 'prue', prueFrame(t, phase, clock.reducedMotion));
-    muffet.mesh.rotation.z = phase === 'greet' ? 0.025 * Math.sin(20 * t) * motion : 0;
+    muffet.mesh.rotation.z = 0.025 * Math.sin(20 * t) * motion * (phase === 'greet' ? 1 : 0);
     pose(muffet, 'muffet', muffetFrame(t, phase, clock.reducedMotion));
     morten.mesh.rotation.z = 0.012 * Math.sin(1.8 * t) * act.attention * motion;
     morten.heightScale = 1 + 0.008 * Math.sin(2.4 * t) * motion;
@@ -452,7 +454,7 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
     const { t, motion } = act;
     const startled = act.reacting || act.phase === 'greet';
     towardRoadBy(gloomScene, fennick, 0.7);
-    fennick.mesh.rotation.z = startled ? 0.03 * Math.sin(7 * t) * motion : 0;
+    fennick.mesh.rotation.z = 0.03 * Math.sin(7 * t) * motion * (startled ? 1 : 0);
     pose(fennick, 'fennick', fennickFrame(t, startled, clock.reducedMotion));
     towardRoadBy(gloomScene, mosslet, 0.7);
     const rate = act.reacting ? 6 : 2.5;
@@ -613,7 +615,9 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
         at.z = viewZ;
         scene.root.visible = reveal > 0.002 && s.wave + viewZ > 0;
         if (!scene.root.visible) continue;
-        const shared = clock.reducedMotion ? (reveal > 0.5 ? 1 : 0) : reveal;
+        // no conditional chooses the fraction (the mid-tier compiler would box it)
+        const still = clock.reducedMotion ? 1 : 0;
+        const shared = reveal * (1 - still) + (reveal > 0.5 ? 1 : 0) * still;
         scene.state.reveal.value = shared;
         scene.state.time.value = clock.time;
         scene.elapsed += dt;

@@ -32,12 +32,11 @@ export function createFennickMotionBlur(batch: SmearBatch, slot: number, options
   return {
     ...blur,
     update(s, fennick, frame, step) {
-      // as fennickSmearLook, written out so the speed and steering cross no call
-      let k = (s.v - 45) / 125;
-      k = k < 0 ? 0 : k > 1 ? 1 : k;
-      const lean = s.vx / 45;
-      look.opacity = options.reducedMotion() ? 0 : step.fade * k * 0.62;
-      look.x = lean < -0.4 ? -0.4 : lean > 0.4 ? 0.4 : lean;
+      // as fennickSmearLook, written out so the speed and steering cross no call, and clamped without
+      // conditionals, which box the fraction they choose in the mid-tier compiler
+      const k = Math.min(Math.max((s.v - 45) / 125, 0), 1);
+      look.opacity = step.fade * k * 0.62 * (options.reducedMotion() ? 0 : 1);
+      look.x = Math.min(Math.max(s.vx / 45, -0.4), 0.4);
       look.y = 0.26 + 0.55 * k;
       blur.syncLook(fennick, 'fennick', frame, look);
     },

@@ -117,9 +117,11 @@ export function createFormTraffic(parent: THREE.Object3D, o: FormTrafficOptions)
     _t.sx = COSTUME_WIDTH * k;
     _t.sy = h;
     _t.sz = 1;
-    // the road's curve as `roadOffset` has it, worked out here
+    // the road's curve as `roadOffset` has it, worked out here without a conditional, which would box the
+    // fraction it chose in the mid-tier compiler
     const z = car.z;
-    _t.x = car.x + (z < 0 ? (s.bend * z * z) / 5000 : 0) + pose.recoil;
+    const bent = Math.min(z, 0);
+    _t.x = car.x + (s.bend * bent * bent) / 5000 + pose.recoil;
     _t.y = o.ground + pose.lift - h * b.baselines[pose.frame];
     _t.z = z;
     rollFacing(_t, o.camera.quaternion, pose);
@@ -133,7 +135,7 @@ export function createFormTraffic(parent: THREE.Object3D, o: FormTrafficOptions)
     art[k4 + 3] = s.time;
     const look = b.looks.look;
     look[k4] = slot.reveal;
-    look[k4 + 1] = reduced ? 0 : FLASH_GLITCH * car.flash;
+    look[k4 + 1] = FLASH_GLITCH * car.flash * (reduced ? 0 : 1);
     look[k4 + 2] = pose.opacity;
     look[k4 + 3] = reduced ? 0 : SHEEN;
     b.looks.tint[k4 + 3] = (s.time * 0.16) % 1;

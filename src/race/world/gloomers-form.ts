@@ -241,8 +241,10 @@ export function createGloomersForm(parent: THREE.Object3D, options: GloomersForm
       shadows.setMatrixAt(STRUCK_BODIES, ZERO);
       return;
     }
-    const grown = morph * fade;
-    const k = grown > 0.001 ? grown : 0.001;
+    // Math.min, Math.max and factors of 0 or 1 instead of conditionals: the mid-tier compiler boxes every
+    // fraction a conditional chooses, and this rig may stay in that tier for a whole form
+    const k = Math.max(morph * fade, 0.001);
+    const motion = reduced ? 0 : 1;
     // field by field: a set() the compiler leaves out of line boxes each of its numbers
     const at = fennickRoot.position;
     at.x = s.x;
@@ -251,14 +253,14 @@ export function createGloomersForm(parent: THREE.Object3D, options: GloomersForm
     const size = fennickRoot.scale;
     size.x = size.y = size.z = k;
     const a = RECOIL_SECONDS - recoilT;
-    const kick = recoilT > 0 ? Math.exp(-16 * a) * Math.sin(48 * a) : 0;
+    const kick = Math.exp(-16 * a) * Math.sin(48 * a) * (recoilT > 0 ? 1 : 0);
     const yaw = Math.atan2(_cam.x - s.x, _cam.z);
     // a turn about y alone: x and z stay 0 from the build
     fennickRoot.rotation.y = yaw;
-    const roll = reduced ? 0 : 0.025 * Math.sin(7 * s.time) - recoilSide * 0.085 * kick;
+    const roll = (0.025 * Math.sin(7 * s.time) - recoilSide * 0.085 * kick) * motion;
     fennick.mesh.rotation.z = roll;
-    const sx = reduced ? 1 : 1 + 0.025 * kick;
-    const sy = reduced ? 1 : 1 - 0.085 * kick;
+    const sx = 1 + 0.025 * kick * motion;
+    const sy = 1 - 0.085 * kick * motion;
     fennick.scale = sx;
     fennick.heightScale = sy / sx;
     const frame = recoilT > 0 || (s.gloomersT > 0 && Math.sin(12 * s.time) > -0.6) ? 1 : 0;
@@ -300,33 +302,36 @@ export function createGloomersForm(parent: THREE.Object3D, options: GloomersForm
     }
     const body = hit.body;
     const pose = hit.pose;
-    const slide = reduced ? 0 : pose.visualSlide * body.slide;
+    // as in updateFennick: no conditional chooses a fraction
+    const motion = reduced ? 0 : 1;
+    const slide = pose.visualSlide * body.slide * motion;
     const slideX = pose.directionX * slide;
     const slideZ = pose.directionY * slide;
     // the road's curve as `roadOffset` has it, worked out here so no number crosses the closure's call
-    const hz = hit.z;
-    const x = hit.x + (hz < 0 ? (s.bend * hz * hz) / 5000 : 0) + slideX;
+    const hz = Math.min(hit.z, 0);
+    const x = hit.x + (s.bend * hz * hz) / 5000 + slideX;
     const z = hit.z + slideZ;
     const yaw = Math.atan2(_cam.x - x, _cam.z - z);
     const base = hit.flex[0];
     const belly = hit.flex[1];
     const crown = hit.flex[2];
-    const roll = reduced ? 0 : (pose.torsion * 0.045) / body.mass + 0.2 * base.angle;
+    const roll = ((pose.torsion * 0.045) / body.mass + 0.2 * base.angle) * motion;
     T[TX] = x; T[TY] = ground; T[TZ] = z; T[YAW] = yaw; T[ROLL] = roll;
     T[SX] = T[SY] = T[SZ] = body.scale;
     writeTransform(bodies.instanceMatrix.array as Float32Array, i * 16);
-    const rupture = hit.ruptured ? Math.min(1, (hit.age - body.reactionSeconds) / RUPTURE_TEAR) : 0;
+    const rupture = Math.min(Math.max((hit.age - body.reactionSeconds) / RUPTURE_TEAR, 0), 1) * (hit.ruptured ? 1 : 0);
     b.rupture = rupture;
     const f = reduced ? 0.08 : 1;
     const o = i * 4;
     const dd = deform.array as Float32Array;
     dd[o] = pose.compression * (reduced ? 0.2 : 1);
     dd[o + 1] = pose.boneDrive * (reduced ? 0.1 : 1);
-    dd[o + 2] = reduced ? 0 : pose.torsion;
+    dd[o + 2] = pose.torsion * motion;
     dd[o + 3] = pose.depthDrive * (reduced ? 0.15 : 1);
     const sh = shape.array as Float32Array;
     sh[o] = pose.collapse * (reduced ? 0.2 : 1);
-    sh[o + 1] = pose.directionX !== 0 ? pose.directionX : 0.35 * pose.side;
+    if (pose.directionX !== 0) sh[o + 1] = pose.directionX;
+    else sh[o + 1] = 0.35 * pose.side;
     sh[o + 2] = rupture;
     sh[o + 3] = fade;
     const fl = flex.array as Float32Array;

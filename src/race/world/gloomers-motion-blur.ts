@@ -6,8 +6,7 @@ import type { SheetKey } from '../forms/encounters';
 import type { SmearLook } from './fennick-motion-blur';
 import { createSpriteMotionBlur, type SmearBatch, type SmearSource, type SpriteMotionBlur } from './sprite-motion-blur';
 
-const SHUTTER = 0.028;
-const MAX_TRAIL = 0.78;
+/** The shutter, 28 ms, and the longest trail, 0.78 of the body's size, are spelt out where they are used. */
 
 /** What the smear's look is worked out from: the screen travel in units of the body's projected size, and more. */
 export interface SmearTravel {
@@ -37,11 +36,11 @@ export function gloomerSmearLookOf(m: SmearTravel, out: SmearLook): SmearLook {
   const travelX = m.travelX;
   const travelY = m.travelY;
   const length = Math.sqrt(travelX * travelX + travelY * travelY);
-  const k = length > MAX_TRAIL ? MAX_TRAIL / length : 1;
+  // Math.min rather than conditionals, which box the fraction they choose in the mid-tier compiler
+  const k = Math.min(0.78 / length, 1);
   out.x = travelX * k;
   out.y = travelY * k;
-  const near = (length * k) / 0.1;
-  out.opacity = m.fade * 0.55 * Math.exp(-4 * m.age) * (1 - m.rupture) * (near < 1 ? near : 1);
+  out.opacity = m.fade * 0.55 * Math.exp(-4 * m.age) * (1 - m.rupture) * Math.min((length * k) / 0.1, 1);
   return out;
 }
 
@@ -80,8 +79,7 @@ export function createGloomerMotionBlur(batch: SmearBatch, slot: number, options
         blur.syncLook(source, sheet, frame, look);
         return;
       }
-      const shutterAge = hit.age - SHUTTER;
-      past.age = shutterAge > 0 ? shutterAge : 0;
+      past.age = Math.max(hit.age - 0.028, 0);
       gloomerKnockbackAt(hit, false, past);
       const pastZ = past.z + body.slideZ;
       // field by field: a set() the compiler leaves out of line boxes each of its numbers
@@ -89,12 +87,13 @@ export function createGloomerMotionBlur(batch: SmearBatch, slot: number, options
       _now.y = body.centre;
       _now.z = source.position.z;
       // the road's curve as `roadOffset` has it, worked out here so no number crosses the closure's call
-      _past.x = hit.x + (pastZ < 0 ? (body.bend * pastZ * pastZ) / 5000 : 0) + body.slideX;
+      const bent = Math.min(pastZ, 0);
+      _past.x = hit.x + (body.bend * bent * bent) / 5000 + body.slideX;
       _past.y = body.centre;
       _past.z = pastZ;
       // the view depth sets the body's projected size
       _past.applyMatrix4(camera.matrixWorldInverse);
-      const depth = -_past.z > 1 ? -_past.z : 1;
+      const depth = Math.max(-_past.z, 1);
       _past.applyMatrix4(camera.projectionMatrix);
       _now.project(camera);
       const e = camera.projectionMatrix.elements;

@@ -83,21 +83,18 @@ export function beginMeleeHitReaction(state: MeleeHitReactionState, blow: MeleeB
 export function sampleMeleeHitReaction(state: MeleeHitReactionState): HitPose {
   const o = state.pose;
   if (!state.active) return neutral(o);
-  let p = 1 - state.timer / state.duration;
-  p = p < 0 ? 0 : p > 1 ? 1 : p;
+  // Clamped with Math.min and Math.max, never a conditional: the mid-tier compiler boxes every fraction that
+  // a conditional chooses, and the reaction is sampled four times a frame per struck body.
+  const p = Math.min(Math.max(1 - state.timer / state.duration, 0), 1);
   // the four smoothsteps written out: a call the compiler leaves out of line boxes its fractional argument and result
-  let t = (p - 0.12) / 0.18;
-  t = t < 0 ? 0 : t > 1 ? 1 : t;
+  let t = Math.min(Math.max((p - 0.12) / 0.18, 0), 1);
   const contact = 1 - t * t * (3 - 2 * t);
-  t = (p - 0.08) / 0.62;
-  t = t < 0 ? 0 : t > 1 ? 1 : t;
+  t = Math.min(Math.max((p - 0.08) / 0.62, 0), 1);
   const fold = Math.sin(Math.PI * t * t * (3 - 2 * t)) * (1 - 0.1 * p);
-  t = (p - 0.32) / 0.68;
-  t = t < 0 ? 0 : t > 1 ? 1 : t;
+  t = Math.min(Math.max((p - 0.32) / 0.68, 0), 1);
   const r = t * t * (3 - 2 * t);
   const rebound = 1.05 * Math.sin(2.35 * Math.PI * r) * (1 - r);
-  t = (p - 0.54) / 0.46;
-  t = t < 0 ? 0 : t > 1 ? 1 : t;
+  t = Math.min(Math.max((p - 0.54) / 0.46, 0), 1);
   const q = t * t * (3 - 2 * t);
   const aftershock = 0.72 * Math.sin(4.5 * Math.PI * q) * (1 - q);
   const S = state.strength;
@@ -113,7 +110,7 @@ export function sampleMeleeHitReaction(state: MeleeHitReactionState): HitPose {
   o.depthDrive = S * F * (1.08 * contact + 0.78 * fold - 0.34 * rebound);
   o.torsion = state.side * S * (0.42 * contact + 1.18 * fold + 0.72 * rebound + 0.36 * aftershock);
   const collapse = contact * (state.finisher ? 0.78 : 0.34) + fold * (state.finisher ? 0.72 : 0.38);
-  o.collapse = collapse < 0 ? 0 : collapse > 1 ? 1 : collapse;
+  o.collapse = Math.min(Math.max(collapse, 0), 1);
   o.visualSlide = S * (0.055 * contact + 0.58 * fold + 0.2 * rebound);
   o.directionX = state.directionX;
   o.directionY = state.directionY;
@@ -135,9 +132,7 @@ export function stepMeleeHitReaction(state: MeleeHitReactionState, dt: number): 
 export function stepMeleeHitReactionBy(state: MeleeHitReactionState, step: { readonly dt: number }): HitPose {
   const pose = sampleMeleeHitReaction(state);
   if (!state.active) return pose;
-  const dt = step.dt;
-  const left = state.timer - (dt > 0 ? dt : 0);
-  state.timer = left > 0 ? left : 0;
+  state.timer = Math.max(state.timer - Math.max(step.dt, 0), 0);
   if (state.timer === 0) state.active = false;
   return pose;
 }
