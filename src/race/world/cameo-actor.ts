@@ -118,14 +118,20 @@ export function poseActorAs(actor: CameoActor, sheets: SheetTextures, clock: Pos
   const u = actor.material.uniforms;
   const reveal = look.reveal;
   u.uMap.value = tex;
-  u.uGrid.value.set(info.columns, info.rows);
-  u.uCell.value.set(frame % info.columns, Math.floor(frame / info.columns));
+  // fields, not set(), and factors of 0 or 1, not conditionals: either would box a fraction in the mid-tier compiler
+  const grid = u.uGrid.value;
+  grid.x = info.columns;
+  grid.y = info.rows;
+  const cell = u.uCell.value;
+  cell.x = frame % info.columns;
+  cell.y = Math.floor(frame / info.columns);
+  const motion = clock.reducedMotion ? 0 : 1;
   u.uTime.value = clock.time;
   u.uReveal.value = reveal;
-  u.uGlitch.value = clock.reducedMotion ? 0 : look.pulse;
+  u.uGlitch.value = look.pulse * motion;
   u.uOpacity.value = look.opacity;
   u.uFlipX.value = actor.facing < 0 ? 1 : 0;
-  u.uSheen.value = clock.reducedMotion ? 0 : 0.15 + 0.8 * (1 - reveal);
+  u.uSheen.value = (0.15 + 0.8 * (1 - reveal)) * motion;
   u.uSheenPhase.value = (clock.time * 0.16) % 1;
   // the fields written directly: fresh fractions handed to a call that is not inlined are boxed
   const size = actor.mesh.scale;

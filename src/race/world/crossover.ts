@@ -382,7 +382,6 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
       const a = spuds[i];
       const p = HOMUNCULUS_PLACEMENTS[i];
       const own = t + 1.37 * i;
-      let reveal = act.reveal;
       let rate = 24;
       towardRoadBy(labScene, a, 0.65);
       a.mesh.rotation.z = 0.025 * Math.sin(2 * own) * act.attention * motion;
@@ -392,7 +391,6 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
           break;
         case 'acid':
           a.scale = 1 - 0.25 * ((0.1 * own) % 1) * motion;
-          if (!clock.reducedMotion) reveal *= 0.8 + 0.2 * Math.sin(2 * own);
           rate = 17;
           break;
         case 'alkali':
@@ -409,7 +407,10 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
         default:
           if (act.reacting) a.lift = 0.5 * Math.max(0, Math.sin(4 * own)) * motion;
       }
-      // a reveal of its own: the look is written here, as numbers passed loose would be boxed
+      // a reveal of its own (the acid spud's flickers), written here, as numbers passed loose would be boxed, and
+      // with a factor of 0 or 1 rather than a conditional, which boxes the fraction it picks in the mid-tier compiler
+      const flicker = p.chemistry === 'acid' ? motion : 0;
+      const reveal = act.reveal * (1 + flicker * (0.2 * Math.sin(2 * own) - 0.2));
       look.reveal = reveal;
       look.pulse = act.pulse;
       look.opacity = act.fade;

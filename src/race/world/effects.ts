@@ -58,6 +58,17 @@ export class EffectRandom implements RandomSource {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   }
+
+  /** The next `n` numbers of the sequence into `out`: what the mid-tier compiler would box as `next`'s results stays in place. */
+  fill(out: Float64Array, n: number): void {
+    for (let i = 0; i < n; i++) {
+      this.state[0] += 0x6d2b79f5;
+      let t = this.state[0];
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      out[i] = ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    }
+  }
 }
 
 /** Uniform in [lo, hi), from the effects' own source (the rules' helper serves several kinds of source). */

@@ -62,6 +62,15 @@ export function createGloomersFluid(parent: THREE.Object3D, options: GloomersFlu
   const { ground, reducedMotion } = options;
   const fadeOf = options.fade ?? oneFade;
   const random = new EffectRandom(0x6c0ee5);
+  /** A drop's or a stain's draws from `random`, in the order `next` would give them. */
+  const draws = new Float64Array(4);
+  /** The pigments in the working colour space, converted once each: a conversion per drop would box its channels. */
+  const linear = new Map<number, THREE.Color>();
+  const pigmentOf = (hex: number): THREE.Color => {
+    let c = linear.get(hex);
+    if (!c) linear.set(hex, (c = new THREE.Color(hex)));
+    return c;
+  };
   const drops: WetDrop[] = [];
   for (let i = 0; i < DROPS; i++) drops.push({ alive: false, age: 0, x: 0, y: 0, z: 0, vx: 0, vy: 0, vz: 0, radius: 0, pigment: 0, ligament: false });
   const stains: Stain[] = [];
@@ -121,12 +130,16 @@ export function createGloomersFluid(parent: THREE.Object3D, options: GloomersFlu
     st.age = 0;
     st.x = x;
     st.z = z;
-    _c.setHex(color);
-    pigment.setXYZ(i, _c.r, _c.g, _c.b);
+    const c = pigmentOf(color);
+    const pa = pigment.array as Float32Array;
+    pa[i * 3] = c.r;
+    pa[i * 3 + 1] = c.g;
+    pa[i * 3 + 2] = c.b;
     pigment.needsUpdate = true;
     // the shape is fixed at laying time: only its place along the road changes afterwards
-    const stretch = 0.65 + 0.5 * random.next();
-    const angle = random.next() * 6.28;
+    random.fill(draws, 2);
+    const stretch = 0.65 + 0.5 * draws[0];
+    const angle = draws[1] * 6.28;
     // placed on the road by the next step, which also bends it with the road
     stainMesh.setMatrixAt(i, ZERO);
     stainShape[i * 4] = size;
@@ -152,20 +165,21 @@ export function createGloomersFluid(parent: THREE.Object3D, options: GloomersFlu
         const k = dropCursor;
         dropCursor = (dropCursor + 1) % DROPS;
         const d = drops[k];
-        const spread = (random.next() - 0.5) * (rupture ? 11 : 5);
-        const speed = (rupture ? 5 : 3) + 8 * random.next();
+        random.fill(draws, 4);
+        const spread = (draws[0] - 0.5) * (rupture ? 11 : 5);
+        const speed = (rupture ? 5 : 3) + 8 * draws[1];
         d.alive = true;
         d.age = 0;
         d.x = x0;
         d.y = rupture ? 2.5 : 2.4;
         d.z = z0;
         d.vx = dx * speed - dz * spread;
-        d.vy = 2 + random.next() * (rupture ? 6 : 4);
+        d.vy = 2 + draws[2] * (rupture ? 6 : 4);
         d.vz = dz * speed + dx * spread;
-        d.radius = 0.055 + random.next() * (rupture ? 0.115 : 0.065);
+        d.radius = 0.055 + draws[3] * (rupture ? 0.115 : 0.065);
         d.pigment = palette[i % 4];
         d.ligament = i % 4 === 0 && !reduced;
-        mesh.setColorAt(k, _c.setHex(d.pigment));
+        mesh.setColorAt(k, pigmentOf(d.pigment));
       }
       mesh.instanceColor!.needsUpdate = true;
       if (rupture) layStain(hit.x, hit.z, hit.body.scale * 2.8, palette[2]);
@@ -207,30 +221,25 @@ export function createGloomersFluid(parent: THREE.Object3D, options: GloomersFlu
         }
         dropsAlive = true;
         // the long axis along the flight: y' = v̂, x' ⟂ y' in the road plane where it can be, z' = x' × y'
+        // (the cases are blended by factors of 0 or 1, not chosen by conditionals, which box the fractions they
+        // pick in the mid-tier compiler: a splatter's drops live about a second, too short for the top tier)
         const speed = Math.sqrt(d.vx * d.vx + d.vy * d.vy + d.vz * d.vz);
-        let yx = 0;
-        let yy = 1;
-        let yz = 0;
-        if (speed > 1e-6) {
-          yx = d.vx / speed;
-          yy = d.vy / speed;
-          yz = d.vz / speed;
-        }
+        const moving = speed > 1e-6 ? 1 : 0;
+        const inv = moving / Math.max(speed, 1e-6);
+        const yx = d.vx * inv;
+        const yy = d.vy * inv + (1 - moving);
+        const yz = d.vz * inv;
         // x' = normalise(y' × (0, 0, 1)), or (1, 0, 0) for a drop flying along the road
-        let xx = yy;
-        let xy = -yx;
-        let xl = Math.sqrt(xx * xx + xy * xy);
-        if (xl < 1e-4) {
-          xx = 1;
-          xy = 0;
-          xl = 1;
-        }
-        xx /= xl;
-        xy /= xl;
+        const xl = Math.sqrt(yy * yy + yx * yx);
+        const along = xl < 1e-4 ? 1 : 0;
+        const xk = (1 - along) / Math.max(xl, 1e-4);
+        const xx = yy * xk + along;
+        const xy = -yx * xk;
         const zx = xy * yz;
         const zy = -xx * yz;
         const zz = xx * yy - xy * yx;
-        const stretch = d.ligament && d.age < LIGAMENT_AGE ? Math.max(1, (LIGAMENT_AGE - d.age) * speed * 2) : 1.3;
+        const young = d.ligament && d.age < LIGAMENT_AGE ? 1 : 0;
+        const stretch = Math.max(1, (LIGAMENT_AGE - d.age) * speed * 2) * young + 1.3 * (1 - young);
         const r = d.radius;
         const ry = r * stretch;
         const o = i * 16;
