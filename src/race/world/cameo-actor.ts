@@ -24,6 +24,8 @@ export interface CameoActor {
   /** Scale and squash applied by the acting, 1 at rest. */
   scale: number;
   heightScale: number;
+  /** The turn the root is eased to about y, kept here so the frame never reads it back through the node's getter. */
+  yaw: number;
 }
 
 /** The loaded sheets by key; a missing key is still loading or failed. */
@@ -77,7 +79,7 @@ export function createCameoActor(
     root.add(shadow);
   }
   parent.add(root);
-  const actor: CameoActor = { key, root, mesh, material, shadow, width, height, baseX: x, baseZ: z, frame: 0, currentSheet: null, facing: 1, lift: 0, scale: 1, heightScale: 1 };
+  const actor: CameoActor = { key, root, mesh, material, shadow, width, height, baseX: x, baseZ: z, frame: 0, currentSheet: null, facing: 1, lift: 0, scale: 1, heightScale: 1, yaw: 0 };
   drawer?.add(actor);
   return actor;
 }

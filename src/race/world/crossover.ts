@@ -5,7 +5,7 @@ import * as THREE from 'three';
 import { UV_VERTEX } from './glitch-art';
 import {
   approachWeight, cameoGlitch, cavendoFlight, encounterPhase, fennickFrame, fiendFrame, fizzlewhumpFrame, HOMUNCULUS_PLACEMENTS,
-  homunculusFrame, lookYaw, mortenPose, mossletFrame, muffetFrame, nelliFrame, portalCueLine, portalEnvelope, portalPresentation,
+  homunculusFrame, mortenPose, mossletFrame, muffetFrame, nelliFrame, portalCueLine, portalEnvelope, portalPresentation,
   prueFrame, radiationGrowth, SCENE_CUES, SHEETS, towardRoad, type EncounterPhase, type Flight, type SceneId, type SheetKey,
   type VoiceCue,
 } from '../forms/encounters';
@@ -644,10 +644,15 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
         logo.material.uniforms.uSheen.value = clock.reducedMotion ? 0 : 0.6;
         const ease = 1 - Math.exp(-7 * dt);
         const rx = scene.root.position.x;
+        const px = s.x;
+        const ks = p.scale;
         for (let i = 0; i < scene.cast.length; i++) {
           const a = scene.cast[i];
-          const yaw = lookYaw(s.x, rx + a.root.position.x * p.scale, viewZ + a.root.position.z * p.scale);
-          a.root.rotation.y += (yaw - a.root.rotation.y) * ease;
+          // lookYaw, written out: fractions handed to a call left out of line are boxed, once per cast member
+          const depth = Math.max(10, -(viewZ + a.root.position.z * ks));
+          const yaw = Math.max(-0.72, Math.min(0.72, Math.atan2(px - (rx + a.root.position.x * ks), depth)));
+          a.yaw += (yaw - a.yaw) * ease;
+          a.root.rotation.y = a.yaw;
           a.mesh.rotation.z = 0;
           a.scale = 1;
           a.heightScale = 1;
