@@ -138,22 +138,48 @@ export function sheetBaseline(sheet: SheetKey, frame: number): number {
 
 // Arrow constants for what each frame calls from one place: the minifier rewrites a function declaration
 // that is called once into a closure created at every call.
+/**
+ * A moment, in a record: the frame's forms of the pickers below take one, as a fraction handed loose to a call the
+ * compiler leaves out of line is boxed; their frames come back as whole numbers (`| 0`), which box nothing.
+ */
+export interface Moment {
+  t: number;
+}
+
+const _moment: Moment = { t: 0.5 };
+
+export const nelliFrameAt = (at: Moment, phase: EncounterPhase, reducedMotion: boolean): number => {
+  return reducedMotion || !walking(phase) ? 0 : (Math.floor(10 * at.t) % 4) | 0;
+};
+
 export const nelliFrame = (t: number, phase: EncounterPhase, reducedMotion: boolean): number => {
-  return reducedMotion || !walking(phase) ? 0 : Math.floor(10 * t) % 4;
+  _moment.t = t;
+  return nelliFrameAt(_moment, phase, reducedMotion);
+};
+
+export const fizzlewhumpFrameAt = (at: Moment, reacting: boolean, reducedMotion: boolean): number => {
+  if (reducedMotion) return 0;
+  const seq = reacting ? FIZZLEWHUMP_REACT : FIZZLEWHUMP_IDLE;
+  return seq[(Math.floor(at.t * (reacting ? 3 : 1.6)) % 4) | 0];
 };
 
 export const fizzlewhumpFrame = (t: number, reacting: boolean, reducedMotion: boolean): number => {
-  if (reducedMotion) return 0;
-  const seq = reacting ? FIZZLEWHUMP_REACT : FIZZLEWHUMP_IDLE;
-  return seq[Math.floor(t * (reacting ? 3 : 1.6)) % 4];
+  _moment.t = t;
+  return fizzlewhumpFrameAt(_moment, reacting, reducedMotion);
 };
 
 /** A fiend's frame at its own time t' (elapsed + seed) on its row; it flares 1.3 s in every 12. */
-export function fiendFrame(own: number, row: number, reducedMotion: boolean): number {
+export const fiendFrameAt = (at: Moment, row: number, reducedMotion: boolean): number => {
   if (reducedMotion) return 7 * row;
+  const own = at.t;
   const life = own % 12;
-  if (life > 10.7) return 21 + Math.min(6, Math.floor((life - 10.7) * 5.4));
-  return 7 * row + (Math.floor(own * (row === 1 ? 11 : 8)) % 7);
+  if (life > 10.7) return (21 + Math.min(6, Math.floor((life - 10.7) * 5.4))) | 0;
+  return (7 * row + (Math.floor(own * (row === 1 ? 11 : 8)) % 7)) | 0;
+};
+
+export function fiendFrame(own: number, row: number, reducedMotion: boolean): number {
+  _moment.t = own;
+  return fiendFrameAt(_moment, row, reducedMotion);
 }
 
 export const prueFrame = (t: number, phase: EncounterPhase, reducedMotion: boolean): number => {
@@ -204,6 +230,13 @@ export interface Flight {
 
 /** The flying cherry's offset from Nelli, written into `out`. */
 export function cavendoFlight(t: number, reducedMotion: boolean, reacting: boolean, out: Flight): Flight {
+  _moment.t = t;
+  return cavendoFlightAt(_moment, reducedMotion, reacting, out);
+}
+
+/** `cavendoFlight` at a moment in a record. */
+export const cavendoFlightAt = (at: Moment, reducedMotion: boolean, reacting: boolean, out: Flight): Flight => {
+  const t = at.t;
   if (reducedMotion) {
     out.x = 4.6;
     out.y = 5.4;
@@ -218,7 +251,7 @@ export function cavendoFlight(t: number, reducedMotion: boolean, reacting: boole
   out.z = 0.9 + 1.35 * Math.sin(o);
   out.bank = -0.16 * Math.sin(o) - 0.12 * dart;
   return out;
-}
+};
 
 // ---- voice cues
 

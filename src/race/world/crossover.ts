@@ -4,8 +4,8 @@
 import * as THREE from 'three';
 import { UV_VERTEX } from './glitch-art';
 import {
-  approachWeight, cameoGlitch, cavendoFlight, encounterPhase, fennickFrame, fiendFrame, fizzlewhumpFrame, HOMUNCULUS_PLACEMENTS,
-  homunculusFrame, mortenPose, mossletFrame, muffetFrame, nelliFrame, portalCueLine, portalEnvelope, portalPresentation,
+  approachWeight, cameoGlitch, cavendoFlightAt, encounterPhase, fennickFrame, fiendFrameAt, fizzlewhumpFrameAt, HOMUNCULUS_PLACEMENTS,
+  homunculusFrame, mortenPose, mossletFrame, muffetFrame, nelliFrameAt, portalCueLine, portalEnvelope, portalPresentation,
   prueFrame, radiationGrowth, SCENE_CUES, SHEETS, towardRoad, type EncounterPhase, type Flight, type SceneId, type SheetKey,
   type VoiceCue,
 } from '../forms/encounters';
@@ -333,6 +333,8 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
 
   const look: PoseLook = { reveal: 0, pulse: 0, opacity: 1 };
   const chem: ChemistryStep = { time: 0, reveal: 0, motion: 1 };
+  /** A cast member's own moment, for the frame pickers. */
+  const ownMoment = { t: 0.5 };
 
   /** Poses with the scene's reveal and pulse. */
   function pose(a: CameoActor, sheet: SheetKey, frame: number): void {
@@ -351,8 +353,8 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
     nelli.lift = 0.75 * Math.max(0, Math.sin(5 * t)) * motion * react;
     nelli.mesh.rotation.z = 0.025 * Math.sin(3 * t) * act.attention * motion;
     if (reacting) pose(nelli, 'cheer', 0);
-    else pose(nelli, 'nelli', nelliFrame(t, act.phase, clock.reducedMotion));
-    cavendoFlight(t, clock.reducedMotion, reacting, flight);
+    else pose(nelli, 'nelli', nelliFrameAt(act, act.phase, clock.reducedMotion));
+    cavendoFlightAt(act, clock.reducedMotion, reacting, flight);
     // fields written directly, as fractions handed to a call that is not inlined are boxed
     const at = cavendo.root.position;
     at.x = nelli.root.position.x + flight.x;
@@ -363,7 +365,7 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
     pose(cavendo, 'cavendo', clock.reducedMotion ? 0 : Math.floor(8 * t) % 4);
     fizzle.lift = 0.65 * Math.max(0, Math.sin(5.5 * t)) * motion * react;
     fizzle.mesh.rotation.z = 0.025 * Math.sin(2.5 * t) * act.attention * motion;
-    pose(fizzle, 'fizzlewhump', fizzlewhumpFrame(t, reacting, clock.reducedMotion));
+    pose(fizzle, 'fizzlewhump', fizzlewhumpFrameAt(act, reacting, clock.reducedMotion));
     for (let i = 0; i < FIENDS; i++) {
       const a = fiends[i];
       const own = t + 1.73 * i;
@@ -371,7 +373,8 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
       a.lift = 0.35 * Math.max(0, Math.sin(5 * own)) * motion * react;
       a.mesh.rotation.z = 0.055 * Math.sin(3 * own) * motion;
       a.heightScale = 1 + 0.06 * Math.sin(7 * own) * motion;
-      pose(a, 'fiend', fiendFrame(own, i % 3, clock.reducedMotion));
+      ownMoment.t = own;
+      pose(a, 'fiend', fiendFrameAt(ownMoment, i % 3, clock.reducedMotion));
       a.material.uniforms.uSheen.value = clock.reducedMotion ? 0 : 0.2;
     }
   }
