@@ -18,6 +18,29 @@ const FARTHEST_PREVIOUS = -500;
  * behind; then the cue waits for the next frame. Writes into `out`.
  */
 export function encounterCueTiming(previousZ: number, z: number, line: number, speed: number, out: CueTiming = { delay: 0, late: 0 }): CueTiming | null {
+  _approach.previousZ = previousZ;
+  _approach.z = z;
+  _approach.line = line;
+  _approach.speed = speed;
+  return encounterCueTimingOf(_approach, out);
+}
+
+/** A scene's approach to one cue line this frame, as `encounterCueTimingOf` reads it. */
+export interface CueApproach {
+  previousZ: number;
+  z: number;
+  line: number;
+  speed: number;
+}
+
+const _approach: CueApproach = { previousZ: 0.5, z: 0.5, line: 0.5, speed: 0.5 };
+
+/** `encounterCueTiming` from a record, for the frame, which asks for every waiting cue of a scene in view. */
+export function encounterCueTimingOf(m: CueApproach, out: CueTiming): CueTiming | null {
+  const previousZ = m.previousZ;
+  const z = m.z;
+  const line = m.line;
+  const speed = m.speed;
   if (!(speed > 0) || previousZ < FARTHEST_PREVIOUS || z < previousZ || z - previousZ > LONGEST_STEP || previousZ >= line) return null;
   const seconds = (line - z) / Math.max(1, speed);
   if (seconds < -MOST_LATE || seconds > MOST_AHEAD) return null;

@@ -112,6 +112,22 @@ export function poseActor(
   poseActorAs(actor, sheets, clock, sheet, frame, _look);
 }
 
+/**
+ * Each sheet's baselines by frame, read from a typed array: a call returning a fraction, or a fallback for a
+ * missing entry, would box it per pose in the mid-tier compiler.
+ */
+const BASELINES = new Map<SheetKey, Float64Array>();
+function baselinesOf(sheet: SheetKey): Float64Array {
+  let table = BASELINES.get(sheet);
+  if (!table) {
+    const info = SHEETS[sheet];
+    table = new Float64Array(info.columns * info.rows);
+    for (let f = 0; f < table.length; f++) table[f] = sheetBaseline(sheet, f);
+    BASELINES.set(sheet, table);
+  }
+  return table;
+}
+
 /** `poseActor` with the look in a record. */
 export function poseActorAs(actor: CameoActor, sheets: SheetTextures, clock: PoseClock, sheet: SheetKey, frame: number, look: PoseLook): void {
   const tex = sheets[sheet];
@@ -140,7 +156,7 @@ export function poseActorAs(actor: CameoActor, sheets: SheetTextures, clock: Pos
   size.x = actor.width * actor.scale;
   size.y = actor.height * actor.scale * actor.heightScale;
   size.z = 1;
-  actor.mesh.position.y = actor.lift - actor.height * actor.scale * sheetBaseline(sheet, frame);
+  actor.mesh.position.y = actor.lift - actor.height * actor.scale * baselinesOf(sheet)[frame];
   if (actor.shadow) (actor.shadow.material as THREE.MeshBasicMaterial).opacity = look.opacity * reveal * 0.72;
   actor.currentSheet = sheet;
   actor.frame = frame;

@@ -4,12 +4,12 @@
 import * as THREE from 'three';
 import { UV_VERTEX } from './glitch-art';
 import {
-  approachWeight, cameoGlitch, cavendoFlightAt, encounterPhase, fennickFrame, fiendFrameAt, fizzlewhumpFrameAt, HOMUNCULUS_PLACEMENTS,
-  homunculusFrame, mortenPose, mossletFrame, muffetFrame, nelliFrameAt, portalCueLine, portalEnvelope, portalPresentation,
+  cameoGlitch, cavendoFlightAt, fennickFrame, fiendFrameAt, fizzlewhumpFrameAt, HOMUNCULUS_PLACEMENTS,
+  homunculusFrame, mortenPose, mossletFrame, muffetFrame, nelliFrameAt, portalPresentation,
   prueFrame, radiationGrowth, SCENE_CUES, SHEETS, towardRoad, type EncounterPhase, type Flight, type SceneId, type SheetKey,
   type VoiceCue,
 } from '../forms/encounters';
-import { encounterCueTiming, type CueTiming } from '../forms/cue-timing';
+import { encounterCueTimingOf, type CueApproach, type CueTiming } from '../forms/cue-timing';
 import { activeForm, type RaceState } from '../sim/race-state';
 import { createActorBatches } from './actor-batch';
 import { createCameoActor, poseActor, poseActorAs, type CameoActor, type PoseClock, type PoseLook, type SheetTextures } from './cameo-actor';
@@ -23,7 +23,7 @@ import { makeChemistryCloud, type ChemistryStep } from './portal-vfx';
 import { createLabForm, type LabForm } from './lab-form';
 import type { SwarmMember } from '../forms/lab-swarm';
 import type { TrafficCar } from '../sim/traffic-pool';
-import { displayZ, GAME_SCENES, DISPLAY_INTERVAL } from './game-scene-layout';
+import { GAME_SCENES, DISPLAY_INTERVAL, OPENING_DISTANCE, PORTAL_LOOP } from './game-scene-layout';
 import { createWormRig, type WormRig } from './worm-rig';
 
 /** Where a voice comes from, relative to the player, rewritten every frame its scene is drawn. */
@@ -319,6 +319,7 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
   const act: Act = { t: 0, attention: 0, reacting: false, motion: 1, reveal: 0, pulse: 0, fade: 1, z: 0, phase: 'arrive' };
   const flight: Flight = { x: 0, y: 0, z: 0, bank: 0 };
   const timing: CueTiming = { delay: 0, late: 0 };
+  const approach: CueApproach = { previousZ: 0.5, z: 0.5, line: 0.5, speed: 0.5 };
   const theme: ThemeCandidate = { key: '', x: 0, z: 0, reveal: 0, phase: 0 };
   const audio = { time: 0, distance: 0, sampled: false };
   let warming = false;
@@ -509,13 +510,18 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
   }
 
   /** Cue lines are view-space; moved by the scene's depth they compare with its loop positions. */
-  function offerCues(scene: Encounter, s: RaceState, previousZ: number, z: number, speed: number): void {
+  /** Offers the scene's waiting cues; `approach` holds this frame's previous and new z and the speed. */
+  function offerCues(scene: Encounter, s: RaceState): void {
     if (s.state !== 'run' || s.gloomersT > 0) return;
+    // portalCueLine written out, and the timing asked through a record: loose fractions would be boxed per cue
+    const depth = scene.presentationDepth;
+    const start = -135 + depth;
+    const end = Math.min(-25 + depth, 10);
     for (let i = 0; i < scene.cues.length; i++) {
       const cue = scene.cues[i];
       if (scene.cueMask & cue.bit) continue;
-      const line = portalCueLine(cue.line, scene.presentationDepth);
-      const t = encounterCueTiming(previousZ, z, line, speed, timing);
+      approach.line = start + ((cue.line + 135) / 110) * (end - start);
+      const t = encounterCueTimingOf(approach, timing);
       if (!t) continue;
       scene.cueMask |= cue.bit;
       voices.play(cue.key, scene.sources[i], t.delay, t.late);
@@ -601,20 +607,28 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
       const p = portalPresentation(options.camera.aspect);
       for (let k = 0; k < scenes.length; k++) {
         const scene = scenes[k];
-        const z = displayZ(s.dist, scene.offset);
+        // displayZ, portalEnvelope, encounterPhase, the road's curve and approachWeight are written out below, and
+        // clamped by Math.min and Math.max: a fraction handed to a call left out of line, or chosen by a
+        // conditional in the mid-tier compiler, is boxed, for every scene in every frame
+        const loopAt = (s.dist + OPENING_DISTANCE + scene.offset) % PORTAL_LOOP;
+        const z = loopAt + PORTAL_LOOP * (loopAt < 0 ? 1 : 0) - (PORTAL_LOOP - 55);
         if (z < scene.previousZ - 100) {
           scene.cueMask = 0;
           scene.elapsed = 0;
         }
         const previousZ = scene.previousZ;
         scene.previousZ = z;
-        const reveal = portalEnvelope(z);
+        const reveal = Math.min(Math.min(Math.max((z + 310) / 90, 0), 1), Math.min(Math.max((45 - z) / 35, 0), 1));
         const viewZ = z - p.depth;
         scene.presentationDepth = p.depth;
-        scene.phase = encounterPhase(viewZ);
-        scene.root.scale.setScalar(p.scale);
+        scene.phase = viewZ < -135 ? 'arrive' : viewZ < -75 ? 'notice' : viewZ < -16 ? 'greet' : 'pass';
+        const size = scene.root.scale;
+        size.x = size.y = size.z = p.scale;
         const at = scene.root.position;
-        at.x = scene.side * (p.sideX ?? scene.x) + curve(viewZ);
+        const bent = Math.min(viewZ, 0);
+        const bend = (s.bend * bent * bent) / 5000;
+        if (p.sideX === undefined) at.x = scene.side * scene.x + bend;
+        else at.x = scene.side * p.sideX + bend;
         at.y = ground;
         at.z = viewZ;
         scene.root.visible = reveal > 0.002 && s.wave + viewZ > 0;
@@ -634,7 +648,7 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
           theme.phase = scene.elapsed;
         }
         act.t = scene.elapsed;
-        act.attention = approachWeight(viewZ);
+        act.attention = Math.min(Math.max((viewZ + 150) / 100, 0), 1) * Math.min(Math.max((24 - viewZ) / 38, 0), 1);
         act.pulse = cameoGlitch(shared, scene.elapsed + scene.kind * 0.73, clock.reducedMotion);
         act.reacting = (s.boostT > 0 || s.wormT > 0 || s.mult >= 6) && act.attention > 0.5;
         act.motion = clock.reducedMotion ? 0 : 1;
@@ -666,7 +680,10 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
         else if (scene === wormScene) actWigglemaw();
         else actGloomers();
         placeSources(scene, s);
-        offerCues(scene, s, previousZ, z, speed);
+        approach.previousZ = previousZ;
+        approach.z = z;
+        approach.speed = speed;
+        offerCues(scene, s);
       }
       batches.flush();
       voices.theme(form ? null : candidate);
