@@ -246,8 +246,9 @@ async function sampleOwnAllocation(page: Page, maps: (url: string) => BundleMap 
       }, Math.min(block, frames - done));
     }
   };
-  // the first drawn stretch still settles the renderer's caches and the compiler
-  await drive(block * 2);
+  // a first drawn stretch through every scene settles the renderer's caches and the compiler: code first run in
+  // the sampled window (a scene not yet seen) would be sampled while the compiler still learns it
+  await drive(block * 4);
   const profile = await sampleHeap(cdp, () => drive(SAMPLED_FRAMES));
   await cdp.detach();
   const own = ownAllocation(profile, maps, SAMPLED_FRAMES);
