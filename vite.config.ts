@@ -123,9 +123,9 @@ const NEVER_DEFINED = new Set([
 /**
  * three.js's shader sources for materials the game never draws (and for the shadow map, which is a stand-in): the
  * build carries them empty, and fails if one of those materials enters it. Also the backgrounds the game never
- * sets (a plain picture, an equirectangular or `cube` one): its scene's background is a colour or a cube map.
+ * sets (a plain picture or an equirectangular one): its scene's background is a colour or a cube map.
  */
-const UNDRAWN_SHADERS = /[\\/]three[\\/]src[\\/]renderers[\\/]shaders[\\/](ShaderLib[\\/](background|cube|equirect|depth|distance|linedashed|meshlambert|meshmatcap|meshnormal|meshphong|meshtoon|shadow|sprite|vsm)|ShaderChunk[\\/](lights_(lambert|phong|toon)_(pars_)?fragment|gradientmap_pars_fragment))\.glsl\.js$/;
+const UNDRAWN_SHADERS = /[\\/]three[\\/]src[\\/]renderers[\\/]shaders[\\/](ShaderLib[\\/](background|equirect|depth|distance|linedashed|meshlambert|meshmatcap|meshnormal|meshphong|meshtoon|shadow|sprite|vsm)|ShaderChunk[\\/](lights_(lambert|phong|toon)_(pars_)?fragment|gradientmap_pars_fragment))\.glsl\.js$/;
 const DRAWS_THEM = /[\\/]three[\\/]src[\\/](materials[\\/](MeshDepth|MeshDistance|LineDashed|MeshLambert|MeshMatcap|MeshNormal|MeshPhong|MeshToon|Shadow|Sprite)Material|objects[\\/]Sprite)\.js$/;
 
 /** The modules whose presence would make those macros reachable again. */

@@ -26,6 +26,8 @@ export interface CameoActor {
   heightScale: number;
   /** The turn the root is eased to about y, kept here so the frame never reads it back through the node's getter. */
   yaw: number;
+  /** The sprite's roll about its view axis, applied by the pose. */
+  roll: number;
 }
 
 /** The loaded sheets by key; a missing key is still loading or failed. */
@@ -79,7 +81,7 @@ export function createCameoActor(
     root.add(shadow);
   }
   parent.add(root);
-  const actor: CameoActor = { key, root, mesh, material, shadow, width, height, baseX: x, baseZ: z, frame: 0, currentSheet: null, facing: 1, lift: 0, scale: 1, heightScale: 1, yaw: 0 };
+  const actor: CameoActor = { key, root, mesh, material, shadow, width, height, baseX: x, baseZ: z, frame: 0, currentSheet: null, facing: 1, lift: 0, scale: 1, heightScale: 1, yaw: 0, roll: 0 };
   drawer?.add(actor);
   return actor;
 }
@@ -157,6 +159,14 @@ export function poseActorAs(actor: CameoActor, sheets: SheetTextures, clock: Pos
   size.y = actor.height * actor.scale * actor.heightScale;
   size.z = 1;
   actor.mesh.position.y = actor.lift - actor.height * actor.scale * baselinesOf(sheet)[frame];
+  // the roll written straight into the sprite's quaternion (a turn about z alone): the Euler angle's setter boxes
+  // its argument in the mid-tier compiler, once per actor and frame; nothing reads the Euler angle back
+  const half = 0.5 * actor.roll;
+  const q = actor.mesh.quaternion as THREE.Quaternion & { _x: number; _y: number; _z: number; _w: number };
+  q._x = 0;
+  q._y = 0;
+  q._z = Math.sin(half);
+  q._w = Math.cos(half);
   if (actor.shadow) (actor.shadow.material as THREE.MeshBasicMaterial).opacity = look.opacity * reveal * 0.72;
   actor.currentSheet = sheet;
   actor.frame = frame;

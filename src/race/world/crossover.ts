@@ -352,7 +352,7 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
     // factors of 0 or 1 rather than conditionals, which box the fraction they choose in the mid-tier compiler
     const react = reacting ? 1 : 0;
     nelli.lift = 0.75 * Math.max(0, Math.sin(5 * t)) * motion * react;
-    nelli.mesh.rotation.z = 0.025 * Math.sin(3 * t) * act.attention * motion;
+    nelli.roll = 0.025 * Math.sin(3 * t) * act.attention * motion;
     if (reacting) pose(nelli, 'cheer', 0);
     else pose(nelli, 'nelli', nelliFrameAt(act, act.phase, clock.reducedMotion));
     cavendoFlightAt(act, clock.reducedMotion, reacting, flight);
@@ -362,17 +362,17 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
     at.y = 0;
     at.z = flight.z;
     cavendo.lift = flight.y;
-    cavendo.mesh.rotation.z = flight.bank;
+    cavendo.roll = flight.bank;
     pose(cavendo, 'cavendo', clock.reducedMotion ? 0 : Math.floor(8 * t) % 4);
     fizzle.lift = 0.65 * Math.max(0, Math.sin(5.5 * t)) * motion * react;
-    fizzle.mesh.rotation.z = 0.025 * Math.sin(2.5 * t) * act.attention * motion;
+    fizzle.roll = 0.025 * Math.sin(2.5 * t) * act.attention * motion;
     pose(fizzle, 'fizzlewhump', fizzlewhumpFrameAt(act, reacting, clock.reducedMotion));
     for (let i = 0; i < FIENDS; i++) {
       const a = fiends[i];
       const own = t + 1.73 * i;
       a.root.position.x = a.baseX + 0.32 * Math.sin(1.3 * own) * act.attention * motion;
       a.lift = 0.35 * Math.max(0, Math.sin(5 * own)) * motion * react;
-      a.mesh.rotation.z = 0.055 * Math.sin(3 * own) * motion;
+      a.roll = 0.055 * Math.sin(3 * own) * motion;
       a.heightScale = 1 + 0.06 * Math.sin(7 * own) * motion;
       ownMoment.t = own;
       pose(a, 'fiend', fiendFrameAt(ownMoment, i % 3, clock.reducedMotion));
@@ -388,7 +388,7 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
       const own = t + 1.37 * i;
       let rate = 24;
       towardRoadBy(labScene, a, 0.65);
-      a.mesh.rotation.z = 0.025 * Math.sin(2 * own) * act.attention * motion;
+      a.roll = 0.025 * Math.sin(2 * own) * act.attention * motion;
       switch (p.chemistry) {
         case 'radiation':
           a.scale = radiationGrowth(t, clock.reducedMotion, z);
@@ -433,9 +433,9 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
     towardRoadBy(wormScene, prue, 0.65);
     towardRoadBy(wormScene, muffet, 1.6);
     pose(prue, 'prue', prueFrame(t, phase, clock.reducedMotion));
-    muffet.mesh.rotation.z = 0.025 * Math.sin(20 * t) * motion * (phase === 'greet' ? 1 : 0);
+    muffet.roll = 0.025 * Math.sin(20 * t) * motion * (phase === 'greet' ? 1 : 0);
     pose(muffet, 'muffet', muffetFrame(t, phase, clock.reducedMotion));
-    morten.mesh.rotation.z = 0.012 * Math.sin(1.8 * t) * act.attention * motion;
+    morten.roll = 0.012 * Math.sin(1.8 * t) * act.attention * motion;
     morten.heightScale = 1 + 0.008 * Math.sin(2.4 * t) * motion;
     look.reveal = act.reveal;
     look.pulse = act.reacting ? Math.max(0.12, act.pulse) : act.pulse;
@@ -459,14 +459,14 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
     const { t, motion } = act;
     const startled = act.reacting || act.phase === 'greet';
     towardRoadBy(gloomScene, fennick, 0.7);
-    fennick.mesh.rotation.z = 0.03 * Math.sin(7 * t) * motion * (startled ? 1 : 0);
+    fennick.roll = 0.03 * Math.sin(7 * t) * motion * (startled ? 1 : 0);
     pose(fennick, 'fennick', fennickFrame(t, startled, clock.reducedMotion));
     towardRoadBy(gloomScene, mosslet, 0.7);
     const rate = act.reacting ? 6 : 2.5;
     for (let i = 0; i < gloomScene.cast.length; i++) {
       const a = gloomScene.cast[i];
       if (a === fennick) continue;
-      a.mesh.rotation.z = 0.04 * Math.sin(2.6 * t + a.baseX) * act.attention * motion;
+      a.roll = 0.04 * Math.sin(2.6 * t + a.baseX) * act.attention * motion;
       a.heightScale = 1 + 0.035 * Math.sin(t * rate + a.baseX) * motion;
     }
     pose(mosslet, 'mosslet', mossletFrame(t, startled, clock.reducedMotion));
@@ -670,7 +670,7 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
           const yaw = Math.max(-0.72, Math.min(0.72, Math.atan2(px - (rx + a.root.position.x * ks), depth)));
           a.yaw += (yaw - a.yaw) * ease;
           a.root.rotation.y = a.yaw;
-          a.mesh.rotation.z = 0;
+          a.roll = 0;
           a.scale = 1;
           a.heightScale = 1;
           a.lift = 0;

@@ -258,7 +258,7 @@ export function createGloomersForm(parent: THREE.Object3D, options: GloomersForm
     // a turn about y alone: x and z stay 0 from the build
     fennickRoot.rotation.y = yaw;
     const roll = (0.025 * Math.sin(7 * s.time) - recoilSide * 0.085 * kick) * motion;
-    fennick.mesh.rotation.z = roll;
+    fennick.roll = roll;
     const sx = 1 + 0.025 * kick * motion;
     const sy = 1 - 0.085 * kick * motion;
     fennick.scale = sx;
