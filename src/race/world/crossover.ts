@@ -541,6 +541,24 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
     wormRig.update(clock.time, clock.reducedMotion, fade, 1, options.camera);
   }
 
+  /**
+   * Acts every scene once in each phase, calm and reacting, before play: a branch first taken mid-race (a cast's
+   * first cheer) throws the compiled acting away, and it then runs unoptimised, boxing every fraction, for seconds.
+   * Every frame poses the casts afresh, so nothing of this shows.
+   */
+  function rehearse(): void {
+    const phases: readonly EncounterPhase[] = ['arrive', 'notice', 'greet', 'pass'];
+    for (const phase of phases) {
+      for (const reacting of [false, true]) {
+        Object.assign(act, { t: 1.3, attention: 1, reacting, motion: 1, reveal: 1, pulse: 0, fade: 1, z: -60, phase });
+        actNelli();
+        actLab(-60);
+        actWigglemaw();
+        actGloomers();
+      }
+    }
+  }
+
   const crossover: Crossover = {
     ready,
     scenes,
@@ -564,6 +582,7 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
       for (const scene of scenes) scene.root.visible = on;
       wormRig.root.visible = on;
       if (on) {
+        rehearse();
         // the images are built and uploaded before play, so the first worm frame compiles and allocates nothing
         wormRig.warm();
         sceneWorm.warm();
