@@ -48,17 +48,14 @@ export function prefetchLaunchWhenIdle(skip: () => boolean): void {
   else window.addEventListener('load', whenIdle, { once: true });
 }
 
+/** Links a stylesheet again under an address of its own (a second copy of styles that did arrive changes nothing). */
 function stylesheet(href: string): Promise<void> {
-  const absolute = new URL(href, document.baseURI).href;
-  for (const link of document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')) {
-    if (link.href.split('?')[0] === absolute && link.sheet) return Promise.resolve();
-  }
   return new Promise((resolve, reject) => {
     const link = document.createElement('link');
     link.rel = 'stylesheet';
     link.href = `${href}?retry=${Date.now()}`;
-    link.addEventListener('load', () => resolve(), { once: true });
-    link.addEventListener('error', () => reject(new Error(`could not load ${href}`)), { once: true });
+    link.onload = () => resolve();
+    link.onerror = () => reject(new Error(`could not load ${href}`));
     document.head.append(link);
   });
 }
@@ -66,7 +63,7 @@ function stylesheet(href: string): Promise<void> {
 /**
  * Loads the game chunk again after a failed load, under an address of its own: a browser may keep a failed module
  * fetch for the page's whole life and answer every later import of that address with the same failure. Its
- * styles come again too where they did not arrive. Null where the page names no chunks (the development server).
+ * styles come again too. Null where the page names no chunks (the development server).
  */
 export function reloadGameChunk<T>(attempt: number, doc: Document = document): Promise<T> | null {
   const chunks = launchChunks(doc);
