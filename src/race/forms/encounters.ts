@@ -136,8 +136,23 @@ export function sheetBaseline(sheet: SheetKey, frame: number): number {
   return 0;
 }
 
-// Arrow constants for what each frame calls from one place: the minifier rewrites a function declaration
-// that is called once into a closure created at every call.
+const BASELINES = new Map<SheetKey, Float64Array>();
+
+/**
+ * `sheetBaseline` for every frame of a sheet, made once: the frame reads it from the table, as a call returning a
+ * fraction, or a fallback for a missing entry, would box it per pose in the mid-tier compiler.
+ */
+export function sheetBaselines(sheet: SheetKey): Float64Array {
+  let table = BASELINES.get(sheet);
+  if (!table) {
+    const info = SHEETS[sheet];
+    table = new Float64Array(info.columns * info.rows);
+    for (let f = 0; f < table.length; f++) table[f] = sheetBaseline(sheet, f);
+    BASELINES.set(sheet, table);
+  }
+  return table;
+}
+
 /**
  * A moment, in a record: the frame's forms of the pickers below take one, as a fraction handed loose to a call the
  * compiler leaves out of line is boxed; their frames come back as whole numbers (`| 0`), which box nothing.
@@ -147,6 +162,9 @@ export interface Moment {
 }
 
 const _moment: Moment = { t: 0.5 };
+
+// Arrow constants for what each frame calls from one place: the minifier rewrites a function declaration
+// that is called once into a closure created at every call.
 
 export const nelliFrameAt = (at: Moment, phase: EncounterPhase, reducedMotion: boolean): number => {
   return reducedMotion || !walking(phase) ? 0 : (Math.floor(10 * at.t) % 4) | 0;

@@ -1,7 +1,7 @@
 // One flat roadside character: a glitch-art plane standing on its node, with a soft contact shadow for those
 // on the ground. Built once; posing only rewrites uniforms and transforms.
 import * as THREE from 'three';
-import { sheetBaseline, SHEETS, type SheetKey } from '../forms/encounters';
+import { sheetBaselines, SHEETS, type SheetKey } from '../forms/encounters';
 import { glitchArtMaterial, glitchArtMesh, type GlitchArtMaterial } from './glitch-art';
 
 export interface CameoActor {
@@ -114,22 +114,6 @@ export function poseActor(
   poseActorAs(actor, sheets, clock, sheet, frame, _look);
 }
 
-/**
- * Each sheet's baselines by frame, read from a typed array: a call returning a fraction, or a fallback for a
- * missing entry, would box it per pose in the mid-tier compiler.
- */
-const BASELINES = new Map<SheetKey, Float64Array>();
-function baselinesOf(sheet: SheetKey): Float64Array {
-  let table = BASELINES.get(sheet);
-  if (!table) {
-    const info = SHEETS[sheet];
-    table = new Float64Array(info.columns * info.rows);
-    for (let f = 0; f < table.length; f++) table[f] = sheetBaseline(sheet, f);
-    BASELINES.set(sheet, table);
-  }
-  return table;
-}
-
 /** `poseActor` with the look in a record. */
 export function poseActorAs(actor: CameoActor, sheets: SheetTextures, clock: PoseClock, sheet: SheetKey, frame: number, look: PoseLook): void {
   const tex = sheets[sheet];
@@ -158,7 +142,7 @@ export function poseActorAs(actor: CameoActor, sheets: SheetTextures, clock: Pos
   size.x = actor.width * actor.scale;
   size.y = actor.height * actor.scale * actor.heightScale;
   size.z = 1;
-  actor.mesh.position.y = actor.lift - actor.height * actor.scale * baselinesOf(sheet)[frame];
+  actor.mesh.position.y = actor.lift - actor.height * actor.scale * sheetBaselines(sheet)[frame];
   // the roll written straight into the sprite's quaternion (a turn about z alone): the Euler angle's setter boxes
   // its argument in the mid-tier compiler, once per actor and frame; nothing reads the Euler angle back
   const half = 0.5 * actor.roll;

@@ -2,7 +2,7 @@
 // form as a gloomer of its pool place, each car's own model left out of the traffic batches meanwhile. The
 // costumes are one instanced glitch-art batch per sheet, so they cost a fixed few draws whatever the traffic.
 import * as THREE from 'three';
-import { sheetBaseline, SHEETS } from '../forms/encounters';
+import { sheetBaselines, SHEETS } from '../forms/encounters';
 import { createCreaturePose, trafficCreaturePose, type CostumeSheet, type CreaturePose } from '../forms/form-traffic-rules';
 import { gloomerSpecies, type GloomerSpecies } from '../forms/gloomer-species';
 import type { RaceState } from '../sim/race-state';
@@ -97,9 +97,7 @@ export function createFormTraffic(parent: THREE.Object3D, o: FormTrafficOptions)
     mesh.count = 0;
     mesh.visible = false;
     group.add(mesh);
-    const baselines = new Float64Array(info.columns * info.rows);
-    for (let f = 0; f < baselines.length; f++) baselines[f] = sheetBaseline(sheet, f);
-    return { sheet, mesh, material, looks, baselines, n: 0 };
+    return { sheet, mesh, material, looks, baselines: sheetBaselines(sheet), n: 0 };
   });
   const bySheet: Record<CostumeSheet, Batch> = { fiend: batches[0], mosslet: batches[1], scarlug: batches[2], bulgrot: batches[3] };
   let warming = false;
