@@ -8,15 +8,28 @@ export interface SmearLook {
   opacity: number;
 }
 
-function clamp(v: number, lo: number, hi: number): number {
-  return v < lo ? lo : v > hi ? hi : v;
-}
+const _motion = { v: 0.5, vx: 0.5 };
+const _fade = { fade: 0.5 };
 
 /** The trail and opacity of Fennick's smear at a speed and lateral velocity, into `out`. */
 export function fennickSmearLook(speed: number, lateral: number, fade: number, reducedMotion: boolean, out: SmearLook): SmearLook {
-  const k = clamp((speed - 45) / 125, 0, 1);
-  out.opacity = reducedMotion ? 0 : fade * k * 0.62;
-  out.x = clamp(lateral / 45, -0.4, 0.4);
+  _motion.v = speed;
+  _motion.vx = lateral;
+  _fade.fade = fade;
+  return fennickSmearLookOf(_motion, _fade, reducedMotion, out);
+}
+
+/**
+ * `fennickSmearLook` from the run's speed and steering and a fade in records, for the frame: loose fractions handed
+ * to a call are boxed, and so are those a conditional chooses in the mid-tier compiler, so it clamps with Math.min
+ * and Math.max.
+ */
+export function fennickSmearLookOf(
+  motion: { readonly v: number; readonly vx: number }, step: { readonly fade: number }, reducedMotion: boolean, out: SmearLook,
+): SmearLook {
+  const k = Math.min(Math.max((motion.v - 45) / 125, 0), 1);
+  out.opacity = step.fade * k * 0.62 * (reducedMotion ? 0 : 1);
+  out.x = Math.min(Math.max(motion.vx / 45, -0.4), 0.4);
   out.y = 0.26 + 0.55 * k;
   return out;
 }
@@ -32,12 +45,7 @@ export function createFennickMotionBlur(batch: SmearBatch, slot: number, options
   return {
     ...blur,
     update(s, fennick, frame, step) {
-      // as fennickSmearLook, written out so the speed and steering cross no call, and clamped without
-      // conditionals, which box the fraction they choose in the mid-tier compiler
-      const k = Math.min(Math.max((s.v - 45) / 125, 0), 1);
-      look.opacity = step.fade * k * 0.62 * (options.reducedMotion() ? 0 : 1);
-      look.x = Math.min(Math.max(s.vx / 45, -0.4), 0.4);
-      look.y = 0.26 + 0.55 * k;
+      fennickSmearLookOf(s, step, options.reducedMotion(), look);
       blur.syncLook(fennick, 'fennick', frame, look);
     },
   };
