@@ -88,14 +88,14 @@ export function beginGloomerImpact(species: string, x: number, z: number, player
 }
 
 /** One substep of the joints' springs: the target and the step ride in a record, so no fraction crosses a call. */
-function spring(j: SpringJoint, f: number, d: number, sub: { readonly h: number; readonly target: number }): void {
-  const h = sub.h;
+function spring(j: SpringJoint, f: number, d: number, sub: { readonly dt: number; readonly target: number }): void {
+  const h = sub.dt;
   j.velocity += (f * f * (sub.target - j.angle) - d * j.velocity) * h;
   j.angle += j.velocity * h;
 }
 
 /** A substep's numbers, and the time still to step: kept in fields, as a fraction a loop carries in a local is boxed at every turn by the mid-tier compiler. */
-const _sub = { h: 0.5, target: 0.5, dt: 0.5, left: 0.5 };
+const _sub = { dt: 0.5, target: 0.5, left: 0.5 };
 
 const _step = { dt: 0.5 };
 
@@ -124,7 +124,6 @@ export function advanceGloomerImpactBy(hit: GloomerHit, step: { readonly dt: num
   for (let n = 0; n < 100000 && sub.left > 1e-9; n++) {
     const h = Math.min(sub.left, 1 / 240);
     sub.left -= h;
-    sub.h = h;
     sub.dt = h;
     const p = stepMeleeHitReactionBy(hit.reaction, sub);
     sub.target = (0.11 * p.torsion + 0.1 * s * p.rebound) * g;
