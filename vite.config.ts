@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { posix, relative, resolve } from 'node:path';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
-import { dropNeverBranches } from './tools/glsl-branches';
+import { dropDefinitions, dropNeverBranches } from './tools/glsl-branches';
 import { minifyMarkedTemplates } from './tools/glsl-minify';
 import { precompressDir } from './tools/precompress';
 import { precacheList, serviceWorkerSource } from './tools/service-worker';
@@ -128,6 +128,13 @@ const NEVER_DEFINED = new Set([
 const UNDRAWN_SHADERS = /[\\/]three[\\/]src[\\/]renderers[\\/]shaders[\\/](ShaderLib[\\/](background|equirect|depth|distance|linedashed|meshlambert|meshmatcap|meshnormal|meshphong|meshtoon|shadow|sprite|vsm)|ShaderChunk[\\/](lights_(lambert|phong|toon)_(pars_)?fragment|gradientmap_pars_fragment))\.glsl\.js$/;
 const DRAWS_THEM = /[\\/]three[\\/]src[\\/](materials[\\/](MeshDepth|MeshDistance|LineDashed|MeshLambert|MeshMatcap|MeshNormal|MeshPhong|MeshToon|Shadow|Sprite)Material|objects[\\/]Sprite)\.js$/;
 
+/**
+ * The tone-mapping operators the game never uses (it tone-maps ACES filmic, see src/shell/finish-pass.ts, which
+ * refuses these): the build leaves them out of the chunk every lit program includes.
+ */
+const TONE_MAPPING_CHUNK = /[\\/]ShaderChunk[\\/]tonemapping_pars_fragment\.glsl\.js$/;
+const UNUSED_TONE_MAPPING = ['ReinhardToneMapping', 'CineonToneMapping', 'LINEAR_REC2020_TO_LINEAR_SRGB', 'LINEAR_SRGB_TO_LINEAR_REC2020', 'agxDefaultContrastApprox', 'AgXToneMapping'];
+
 /** The modules whose presence would make those macros reachable again. */
 const DEFINES_THEM = /[\\/]three[\\/]src[\\/](materials[\\/]MeshPhysicalMaterial|objects[\\/]SkinnedMesh|objects[\\/]BatchedMesh)\.js$/;
 const NAMES_THEM = new RegExp(`\\b(${[...NEVER_DEFINED].join('|')})\\b`);
@@ -148,7 +155,8 @@ function minifiedShaders(): Plugin {
         if (!id.includes('node_modules') && NAMES_THEM.test(code)) this.error(`${id} names ${NAMES_THEM.exec(code)![1]}, which three.js's chunks are built without`);
         if (UNDRAWN_SHADERS.test(id)) return { code: /ShaderLib/.test(id) ? "export const vertex = '', fragment = '';" : "export default '';", map: null };
         const chunk = THREE_CHUNK.test(id);
-        const out = minifyMarkedTemplates(chunk ? dropNeverBranches(code, NEVER_DEFINED) : code, !chunk);
+        const source = TONE_MAPPING_CHUNK.test(id) ? dropDefinitions(code, UNUSED_TONE_MAPPING) : code;
+        const out = minifyMarkedTemplates(chunk ? dropNeverBranches(source, NEVER_DEFINED) : source, !chunk);
         return out === code ? null : { code: out, map: null };
       },
     },

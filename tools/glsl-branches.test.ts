@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { dropNeverBranches } from './glsl-branches';
+import { dropDefinitions, dropNeverBranches } from './glsl-branches';
 
 const NEVER = new Set(['USE_SHEEN', 'PHYSICAL']);
 const run = (lines: string[]) => dropNeverBranches(lines.join('\n'), NEVER).split('\n');
@@ -57,5 +57,34 @@ describe('on three.js shader chunks', () => {
       dropped += src.length - out.length;
     }
     expect(dropped).toBeGreaterThan(20_000);
+  });
+});
+
+describe('dropDefinitions', () => {
+  const src = [
+    'uniform float k;',
+    '// a comment with ( an open bracket',
+    'const mat3 M = mat3(',
+    '  vec3( 1.0, 0.0, 0.0 ), // row ( one',
+    '  vec3( 0.0, 1.0, 0.0 ),',
+    '  vec3( 0.0, 0.0, 1.0 ) );',
+    'vec3 keep( vec3 c ) { return c; }',
+    'vec3 drop( vec3 c ) {',
+    '  if ( c.r > 0.0 ) { c *= k; }',
+    '  return M * c;',
+    '}',
+    'vec3 after( vec3 c ) { return c; }',
+  ].join('\n');
+
+  it('takes out the named constants and functions whole, nested brackets and comments inside them too', () => {
+    const out = dropDefinitions(src, ['drop', 'M']);
+    expect(out).not.toMatch(/\bM\b|drop|row/);
+    expect(out).toContain('vec3 keep( vec3 c ) { return c; }');
+    expect(out).toContain('vec3 after( vec3 c ) { return c; }');
+    expect(out).toContain('uniform float k;');
+  });
+
+  it('fails on a name that is not defined, so a changed chunk is noticed', () => {
+    expect(() => dropDefinitions(src, ['keep', 'gone'])).toThrow(/gone is not defined/);
   });
 });

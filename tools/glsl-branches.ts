@@ -80,3 +80,29 @@ export function dropNeverBranches(src: string, never: ReadonlySet<string>): stri
   if (stack.length) throw new Error('#if without #endif');
   return out.join('\n');
 }
+
+/**
+ * The source without the top-level definitions (functions and constants) of these names: operators a build never
+ * calls. Fails when one is not there, so a changed chunk cannot bring them back unnoticed.
+ */
+export function dropDefinitions(src: string, names: readonly string[]): string {
+  let out = src;
+  for (const name of names) {
+    const m = new RegExp(`^[ \\t]*(?:const[ \\t]+)?\\w+[ \\t]+${name}[ \\t]*[(=]`, 'm').exec(out);
+    if (!m) throw new Error(`${name} is not defined in the shader text it was to be dropped from`);
+    // a constant ends at its `;`, a function at the brace that closes its body
+    let depth = 0;
+    let end = -1;
+    for (let i = m.index; i < out.length && end < 0; i++) {
+      const ch = out[i];
+      if (ch === '/' && out[i + 1] === '/') i = out.indexOf('\n', i) - 1;
+      else if (ch === '(' || ch === '{') depth++;
+      else if (ch === ')') depth--;
+      else if (ch === '}' && --depth === 0) end = i + 1;
+      else if (ch === ';' && depth === 0) end = i + 1;
+    }
+    if (end < 0) throw new Error(`the definition of ${name} does not end`);
+    out = out.slice(0, m.index) + out.slice(end);
+  }
+  return out;
+}

@@ -47,4 +47,8 @@ describe('the picture finish pass', () => {
     const { finish } = rig(tone, space);
     expect(Object.keys(finish.pass.material.defines).sort()).toEqual([...defines].sort());
   });
+
+  it('refuses a tone mapping the build leaves out instead of drawing without it', () => {
+    expect(() => rig(THREE.AgXToneMapping)).toThrow(/not in the build/);
+  });
 });

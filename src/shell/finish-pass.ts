@@ -7,13 +7,13 @@ import { ShaderPass } from 'three/examples/jsm/postprocessing/ShaderPass.js';
 import type { SpeedEffectPass } from '../race/host/host';
 import { GLITCH_GLSL, type GlitchUniforms } from './glitch-transition';
 
-/** The defines the tone-mapping chunk of three.js reads, by the renderer's tone mapping. */
+/**
+ * The defines the tone-mapping chunk of three.js reads, by the renderer's tone mapping. The build carries only
+ * these operators (Reinhard, Cineon and AgX are left out of the chunk).
+ */
 const TONE_MAPPING_DEFINES: Partial<Record<THREE.ToneMapping, string>> = {
   [THREE.LinearToneMapping]: 'LINEAR_TONE_MAPPING',
-  [THREE.ReinhardToneMapping]: 'REINHARD_TONE_MAPPING',
-  [THREE.CineonToneMapping]: 'CINEON_TONE_MAPPING',
   [THREE.ACESFilmicToneMapping]: 'ACES_FILMIC_TONE_MAPPING',
-  [THREE.AgXToneMapping]: 'AGX_TONE_MAPPING',
   [THREE.NeutralToneMapping]: 'NEUTRAL_TONE_MAPPING',
   [THREE.CustomToneMapping]: 'CUSTOM_TONE_MAPPING',
 };
@@ -107,14 +107,8 @@ const FRAGMENT = /* glsl */ `
     gl_FragColor = vec4(col, 1.0);
     #if defined( LINEAR_TONE_MAPPING )
       gl_FragColor.rgb = LinearToneMapping(gl_FragColor.rgb);
-    #elif defined( REINHARD_TONE_MAPPING )
-      gl_FragColor.rgb = ReinhardToneMapping(gl_FragColor.rgb);
-    #elif defined( CINEON_TONE_MAPPING )
-      gl_FragColor.rgb = CineonToneMapping(gl_FragColor.rgb);
     #elif defined( ACES_FILMIC_TONE_MAPPING )
       gl_FragColor.rgb = ACESFilmicToneMapping(gl_FragColor.rgb);
-    #elif defined( AGX_TONE_MAPPING )
-      gl_FragColor.rgb = AgXToneMapping(gl_FragColor.rgb);
     #elif defined( NEUTRAL_TONE_MAPPING )
       gl_FragColor.rgb = NeutralToneMapping(gl_FragColor.rgb);
     #elif defined( CUSTOM_TONE_MAPPING )
@@ -175,6 +169,7 @@ export function createFinishPass({ glow, glitch, toneMapping, outputColorSpace }
   const defines: Record<string, string> = {};
   const tone = TONE_MAPPING_DEFINES[toneMapping];
   if (tone) defines[tone] = '';
+  else if (toneMapping !== THREE.NoToneMapping) throw new Error(`Tone mapping ${toneMapping} is not in the build; use ACES filmic, neutral, linear or custom`);
   if (THREE.ColorManagement.getTransfer(outputColorSpace as THREE.ColorSpace) === THREE.SRGBTransfer) defines.SRGB_TRANSFER = '';
   const material = new THREE.RawShaderMaterial({ name: 'PictureFinish', uniforms: uniforms as unknown as Record<string, THREE.IUniform>, defines, vertexShader: VERTEX, fragmentShader: FRAGMENT, depthTest: false, depthWrite: false });
   const pass = new ShaderPass(material);
