@@ -107,6 +107,18 @@ describe('placing a car', () => {
     expect(car.roll.rotation.z).toBe(0.5);
   });
 
+  it('writes heading and roll as the angles would, also when the car was drawn turned before', () => {
+    const car = makeCar('cyan', false, new THREE.Group());
+    for (const [psi, roll] of [[2.9, -0.8], [-0.4, 0.35], [0, 0]]) {
+      drawCar(car, 0, 0.5, -20, psi, roll, 1, 0, true);
+      const want = (x: number, y: number, z: number) => new THREE.Quaternion().setFromEuler(new THREE.Euler(x, y, z));
+      for (const [node, q] of [[car.yawG, want(0, -psi, 0)], [car.pivot, want(0, -psi, 0)], [car.roll, want(0, 0, roll)]] as const) {
+        node.quaternion.toArray().forEach((v, i) => expect(v).toBeCloseTo(q.toArray()[i], 12));
+        expect([node.rotation.x, node.rotation.y, node.rotation.z]).toEqual([0, node === car.roll ? 0 : -psi, node === car.roll ? roll : 0]);
+      }
+    }
+  });
+
   it('a positive heading turns the nose to the right, body and ground glow alike', () => {
     const world = new THREE.Group();
     const car = makeCar('cyan', false, world);

@@ -223,6 +223,9 @@ export function makeCar(color: CarColor, isPlayer: boolean, world: THREE.Object3
   return { root, yawG, pivot, roll, body, shadow, under, beams, headlights, taillights, uniforms, color, tint, isPlayer, ground, paint, lampLevel: 1 };
 }
 
+/** A node turned about one axis only: its angle and quaternion are written as the angle's setter would. */
+type Turned = { rotation: { _y: number; _z: number }; quaternion: { _y: number; _z: number; _w: number } };
+
 /** Where and how a car stands this frame, as `placeCar` reads it. */
 export interface CarPlacement {
   x: number;
@@ -269,8 +272,19 @@ export function placeCar(car: Car, p: CarPlacement): void {
   at.x = p.x;
   at.y = car.ground + y;
   at.z = p.z;
-  car.yawG.rotation.y = -p.psi;
-  car.pivot.rotation.y = -p.psi;
+  // heading and roll written straight into the angles and their quaternions (each node turns about one axis, so
+  // its quaternion's other parts stay 0): the angles' setters box their argument in the compiler's middle tier
+  const yaw = -p.psi;
+  const ys = Math.sin(yaw / 2);
+  const yc = Math.cos(yaw / 2);
+  const yawG = car.yawG as unknown as Turned;
+  yawG.rotation._y = yaw;
+  yawG.quaternion._y = ys;
+  yawG.quaternion._w = yc;
+  const pivot = car.pivot as unknown as Turned;
+  pivot.rotation._y = yaw;
+  pivot.quaternion._y = ys;
+  pivot.quaternion._w = yc;
   car.yawG.position.y = 0.02 - y;
   const s = 1 / (1 + 0.22 * y);
   const shadow = car.shadow.scale;
@@ -279,10 +293,14 @@ export function placeCar(car: Car, p: CarPlacement): void {
   shadow.z = s;
   car.shadow.material.opacity = 0.7 * s * reveal;
   car.under.material.opacity = reveal * s;
-  car.roll.rotation.z = p.roll;
+  const rolled = car.roll as unknown as Turned;
+  rolled.rotation._z = p.roll;
+  rolled.quaternion._z = Math.sin(p.roll / 2);
+  rolled.quaternion._w = Math.cos(p.roll / 2);
   const u = car.uniforms;
   u.uReveal.value = reveal;
   u.uFlash.value = p.flash;
   u.uTailGlow.value = p.lightsOn ? 1 : 0.1;
-  car.beams.material.opacity = p.lightsOn ? reveal : 0;
+  car.beams.material.opacity = (p.lightsOn ? 1 : 0) * reveal;
 }
+

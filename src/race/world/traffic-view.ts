@@ -41,6 +41,8 @@ export function createTrafficView(world: THREE.Object3D, traffic: readonly Traff
   const tailRed = new THREE.Color(TAIL_COLOR);
   const paints = trafficPaints();
   const placement: CarPlacement = { x: 0.5, y: 0.5, z: 0.5, psi: 0.5, roll: 0.5, reveal: 0.5, flash: 0.5, lightsOn: true };
+  /** The frame's lamp level and flash strength. */
+  const frameLook = { lamps: 0.5, flashes: 0.5 };
 
   function build(): void {
     if (instances) return;
@@ -93,18 +95,24 @@ export function createTrafficView(world: THREE.Object3D, traffic: readonly Traff
       const running = s.state === 'run';
       const pulses = running && !host.reducedMotion;
       const blinkOn = Math.sin(22 * t) > 0 ? 1 : 0;
-      const contrast = host.comfort?.highContrast ?? false;
-      const lamps = contrast ? HIGH_CONTRAST_LAMPS : 1;
-      const flashes = host.comfort?.flashes ?? 1;
+      const comfort = host.comfort;
+      const contrast = comfort?.highContrast ?? false;
+      // kept in a record: in the compiler's middle tier a fraction chosen by a condition is boxed
+      const look = frameLook;
+      look.lamps = 1;
+      look.flashes = 1;
+      if (contrast) look.lamps = HIGH_CONTRAST_LAMPS;
+      if (comfort) look.flashes = comfort.flashes;
       const bend = s.bend;
       const time = s.time;
       // the halos' size for a distance of 1 (haloScale), once for every car
       const height = host.display.height;
-      const haloK = (8 * Math.tan((cam.fov * Math.PI) / 360)) / (0.65 * (height > 1 ? height : 1));
+      const haloK = (8 * Math.tan((cam.fov * Math.PI) / 360)) / (0.65 * Math.max(height, 1));
       const camZ = cam.position.z;
       // The looks' helpers (roadOffset, roadYaw, trafficReveal, distance01, headlightFlash, haloScale,
       // labDissolveAmount) are worked out inline: this loop is too long for the compiler to inline every call,
-      // and each fraction crossing a call it leaves out of line is boxed, for every car in every frame.
+      // and each fraction crossing a call it leaves out of line is boxed, for every car in every frame. For the
+      // same reason choices between fractions are made with min, max and factors of 0 or 1.
       for (let i = 0; i < traffic.length; i++) {
         const c = traffic[i];
         const car = cars[i];
@@ -116,42 +124,43 @@ export function createTrafficView(world: THREE.Object3D, traffic: readonly Traff
         const wrecked = c.wreck !== null;
         const oncoming = c.dir === -1 && !wrecked;
         const z = c.z;
-        const near = z < 0 ? z : 0;
-        let reveal = oncoming ? (z + 324) / 20 : (z + 300) / 32;
-        reveal = reveal < 0 ? 0 : reveal > 1 ? 1 : reveal;
-        let far = (-z - 70) / 190;
-        far = far < 0 ? 0 : far > 1 ? 1 : far;
-        far = far * far * (3 - 2 * far);
+        const near = Math.min(z, 0);
+        const on = oncoming ? 1 : 0;
+        const reveal = Math.min(1, Math.max(0, on * ((z + 324) / 20) + (1 - on) * ((z + 300) / 32)));
+        const f01 = Math.min(1, Math.max(0, (-z - 70) / 190));
+        const far = f01 * f01 * (3 - 2 * f01);
         const p = placement;
         p.x = c.x + (bend * near * near) / 5000;
-        p.y = w !== null ? w.y : 0;
+        p.y = 0;
+        p.roll = 0;
+        if (w !== null) {
+          p.y = w.y;
+          p.roll = w.roll;
+        }
         p.z = z;
         p.psi = c.psi - Math.atan((2 * bend * near) / 5000);
-        p.roll = w !== null ? w.roll : 0;
         p.reveal = reveal;
         p.flash = c.flash;
         p.lightsOn = !wrecked;
         placeCar(car, p);
         car.paint.copy(paintFor(paints, c.color, c.dir, contrast));
+        const lamps = look.lamps;
         car.lampLevel = lamps;
         const u = car.uniforms;
         const dissolve = c.dissolve;
         const dissolving = dissolve !== null;
-        const amount = dissolve !== null ? dissolve.age / dissolve.seconds : 0;
-        u.uDissolve.value = amount < 1 ? amount : 1;
-        u.uOncoming.value = oncoming ? 1 + 0.9 * far : 0;
+        u.uDissolve.value = 0;
+        if (dissolve !== null) u.uDissolve.value = Math.min(1, dissolve.age / dissolve.seconds);
+        u.uOncoming.value = on * (1 + 0.9 * far);
         if (!wrecked && c.dir === 1) u.uTailGlow.value = 1 + 0.2 * far;
         // the double pulse of headlightFlash: two sin² pulses of 0.22 s, 0.4 s apart, every 1.8 s
-        let flash = 0;
-        if (oncoming && !dissolving && pulses && z < -12) {
-          let f = (time + c.phase) % FLASH_PERIOD;
-          if (f < 0) f += FLASH_PERIOD;
-          const q = f < 0.22 ? f : f >= 0.4 && f < 0.62 ? f - 0.4 : -1;
-          if (q >= 0) {
-            const sq = Math.sin((q / 0.22) * Math.PI);
-            flash = sq * sq * flashes;
-          }
-        }
+        const f0 = (time + c.phase) % FLASH_PERIOD;
+        const f = f0 + FLASH_PERIOD * (f0 < 0 ? 1 : 0);
+        const first = f < 0.22 ? 1 : 0;
+        const second = f >= 0.4 && f < 0.62 ? 1 : 0;
+        const pulsing = oncoming && !dissolving && pulses && z < -12 ? first + second : 0;
+        const sq = Math.sin(((first * f + second * (f - 0.4)) / 0.22) * Math.PI);
+        const flash = pulsing * sq * sq * look.flashes;
         u.uHeadlightFlash.value = flash;
         const beamK = BEAM_LEVEL * (1 + 1.8 * flash);
         const beam = car.beams.material.color;
@@ -160,14 +169,13 @@ export function createTrafficView(world: THREE.Object3D, traffic: readonly Traff
         beam.b = warmWhite.b * beamK;
 
         const reach = camZ - z;
-        let halo = haloK * (reach > 1 ? reach : 1);
-        halo = halo < 1 ? 1 : halo > 5 ? 5 : halo;
+        const halo = Math.min(5, Math.max(1, haloK * Math.max(reach, 1)));
         const heads = oncoming && !dissolving;
         const headK = (0.7 + 1.2 * far) * (1 + 1.6 * flash) * lamps;
         const tails = c.dir === 1 && !wrecked && !dissolving;
         const tailK = (0.35 + 0.15 * far) * lamps;
         const headSize = halo * (1 + 0.12 * flash);
-        const tailSize = halo < 1.4 ? halo : 1.4;
+        const tailSize = Math.min(halo, 1.4);
         for (let k = 0; k < 2; k++) {
           const h = car.headlights[k];
           h.visible = heads;
