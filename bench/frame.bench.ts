@@ -251,7 +251,7 @@ async function sampleOwnAllocation(page: Page, maps: (url: string) => BundleMap 
   await drive(block * 4);
   const profile = await sampleHeap(cdp, () => drive(SAMPLED_FRAMES));
   await cdp.detach();
-  const own = ownAllocation(profile, maps, SAMPLED_FRAMES);
+  const own = ownAllocation(profile, maps, SAMPLED_FRAMES, Number(process.env.BENCH_TOP) || 6);
   return { perFrame: own.bytes / SAMPLED_FRAMES, top: own.top };
 }
 
@@ -267,9 +267,11 @@ async function measureSize(browser: Browser, url: string, size: Size, maps: (url
     const fillBudget = size.phone ? BUDGET.fillPhone : BUDGET.fillDesktop;
     lines.push(`${size.name}: ${warmed.links} programs linked by the end of the warm-up (${warmed.programs} in the renderer)`);
     if (warmed.links > BUDGET.programs) failures.push(`${size.name}: ${warmed.links} programs linked by the warm-up (budget ${BUDGET.programs})`);
-    lines.push(`  ${'scenario'.padEnd(34)} draws  inst  scene   fill  tex up  live up  links  buf up  buf KB`);
+    // BENCH_ALLOC_ONLY=1 samples the allocation alone, for a quick look at what the code allocates
+    const table = !process.env.BENCH_ALLOC_ONLY;
+    if (table) lines.push(`  ${'scenario'.padEnd(34)} draws  inst  scene   fill  tex up  live up  links  buf up  buf KB`);
     let linksAfter = 0;
-    for (const s of SCENARIOS) {
+    for (const s of table ? SCENARIOS : []) {
       await prepare(page, s, SETTLE_FRAMES + MEASURED_FRAMES / 2);
       await measureFrames(page, SETTLE_FRAMES);
       const f = await measureFrames(page, MEASURED_FRAMES);
@@ -305,7 +307,8 @@ export default async function frame(): Promise<BenchReport> {
     lines.push(`JavaScript shipped: ${(js.bytes / 1024).toFixed(1)} KB gzip in ${js.files} scripts (budget ${BUDGET.scriptKB} KB)`);
     if (js.bytes > BUDGET.scriptKB * 1024) failures.push(`JavaScript shipped is ${(js.bytes / 1024).toFixed(1)} KB gzip (budget ${BUDGET.scriptKB} KB)`);
     const maps = bundleMaps(served.dir);
-    for (const size of SIZES) await measureSize(browser, served.url, size, maps, lines, failures);
+    const only = process.env.BENCH_SIZE;
+    for (const size of SIZES.filter((z) => !only || z.name.startsWith(only))) await measureSize(browser, served.url, size, maps, lines, failures);
     return { name: 'frame budget (browser)', lines, failure: failures.length ? failures.join('; ') : undefined };
   } finally {
     await browser.close();

@@ -103,6 +103,8 @@ export async function launchBrowser(): Promise<Browser> {
   const { path, npm } = await chromiumPath();
   // npm's build ships no sandbox helper, and as root Chromium refuses to sandbox at all.
   if (npm || process.getuid?.() === 0) args.push('--no-sandbox');
+  // for diagnosis: V8's own flags, e.g. "--no-turbofan" to see what the mid tier allocates
+  if (process.env.ZENTRO_JS_FLAGS) args.push(`--js-flags=${process.env.ZENTRO_JS_FLAGS}`);
   return chromium.launch({ executablePath: path, args, headless: true });
 }
 
