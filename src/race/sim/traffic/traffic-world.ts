@@ -27,8 +27,10 @@ const RETIRE_BEHIND = 45;
 const RETIRE_AHEAD = -440;
 const RETIRE_SIDE = 70;
 
+// Fractions are clamped by min and max and chosen by factors of 0 or 1: in the compiler's middle tier a fraction
+// chosen by a condition is boxed, and this runs for every car in every substep.
 function clamp(v: number, lo: number, hi: number): number {
-  return v < lo ? lo : v > hi ? hi : v;
+  return Math.min(hi, Math.max(lo, v));
 }
 
 /** Signals, then changes lane; a change refused for want of room or by a pickup reservation is dropped. */
@@ -70,12 +72,15 @@ function follow(c: TrafficCar, cars: readonly TrafficCar[]): void {
 
 function drive(state: RaceState, c: TrafficCar, dt: number): void {
   const wantVx = clamp(2.2 * (c.targetX - c.x) + 0.18 * Math.sin(0.8 * state.time + c.phase), -9, 9);
-  const steer = Math.asin(clamp(c.own > 0 ? wantVx / c.own : 0, -0.4, 0.4));
-  const wantPsi = c.dir > 0 ? steer : Math.PI - steer;
+  const moving = c.own > 0 ? 1 : 0;
+  const steer = Math.asin(clamp(moving * (wantVx / Math.max(c.own, 1 - moving)), -0.4, 0.4));
+  const ahead = c.dir > 0 ? 1 : 0;
+  const wantPsi = ahead * steer + (1 - ahead) * (Math.PI - steer);
   c.psi += clamp(6 * (wantPsi - c.psi), -1.6, 1.6) * dt;
   c.vxBump *= Math.exp(-3 * dt);
   c.x += (c.own * Math.sin(c.psi) + c.vxBump) * dt;
-  c.z += trafficVelocity(state.v, c.own * Math.abs(Math.cos(c.psi)), c.dir) * dt;
+  // trafficVelocity, inline: a fraction handed to a call left out of line is boxed
+  c.z += (state.v - c.own * Math.abs(Math.cos(c.psi)) * c.dir) * dt;
 }
 
 /** A car that just passed the player: the fly-by, then a close call or an overtake. */
