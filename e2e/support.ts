@@ -253,6 +253,8 @@ export const setPad = (page: Page, slot: number, buttons: number[] | null, axes:
       id: `test pad ${slot}`, index: slot, connected: true, mapping: 'standard', axes, timestamp: performance.now(),
       buttons: Array.from({ length: 17 }, (_, i) => ({ pressed: buttons.includes(i), touched: buttons.includes(i), value: buttons.includes(i) ? 1 : 0 })),
     };
+    // as a browser announces a pad at its first touch
+    if (buttons !== null) window.dispatchEvent(new Event('gamepadconnected'));
   }, [slot, buttons, axes] as const);
 
 /** Two display frames, so the page's frame callback has read the pad at least once. */

@@ -518,9 +518,11 @@ if (pageParams.get('debug') === '1') {
     step(frames: number, dt = 1 / 60, draw = true) {
       for (let i = 0; i < frames; i++) {
         debugT += dt;
-        frameDeps.pollInput?.(performance.now());
-        frameDeps.beforeUpdate(performance.now());
-        frameDeps.animate(dt, debugT, performance.now());
+        // one reading of the clock for the frame, as the frame loop takes (each reading is a fresh number)
+        const now = performance.now();
+        frameDeps.pollInput?.(now);
+        frameDeps.beforeUpdate(now);
+        frameDeps.animate(dt, debugT, now);
         if (engine.on) engine.update(dt, debugT);
         if (draw && i === frames - 1) frameDeps.render(dt);
       }

@@ -32,7 +32,18 @@ const FOCUSABLE = 'button, a[href], input, select, textarea, [tabindex]:not([tab
 /** Longest frame the stick's drag counts, so a stall does not throw the car across the road. */
 const MAX_DT = 0.1;
 
+/**
+ * Whether the page has seen a pad. Browsers announce one (also one plugged in before the page loaded) at its
+ * first touch; until then the pads are not read, as every read hands out a fresh list.
+ */
+let padSeen = false;
+globalThis.addEventListener?.('gamepadconnected', () => {
+  padSeen = true;
+});
+const NO_PADS: readonly (PadReading | null)[] = [];
+
 function systemPads(): readonly (PadReading | null)[] {
+  if (!padSeen) return NO_PADS;
   try {
     return globalThis.navigator?.getGamepads?.() ?? [];
   } catch {
