@@ -3,13 +3,13 @@
 // size, with every WebGL2 call counted by the wrapper of e2e/gl-counter.ts. Counts are deterministic here, so
 // the benchmark fails on any figure over its budget; it also guards the shipped script size and the sampled
 // allocation per frame of the game's own code.
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { countGl, markLiveTextures, type GlCounts } from '../e2e/gl-counter';
 import { launchBrowser } from '../e2e/support';
-import { ownAllocation, readSourceMap, sampleHeap, type BundleMap } from './heap-sampling';
+import { ownAllocation, readSourceMap, sampleHeap, type BundleMap, type SamplingNode } from './heap-sampling';
 import type { BenchReport } from './run';
 import { serveProductionGame } from './served-game';
 
@@ -250,6 +250,15 @@ async function sampleOwnAllocation(page: Page, maps: (url: string) => BundleMap 
   // the sampled window (a scene not yet seen) would be sampled while the compiler still learns it
   await drive(block * 4);
   const profile = await sampleHeap(cdp, () => drive(SAMPLED_FRAMES));
+  // the whole profile, three.js and the browser's own callers included, for a closer look
+  if (process.env.BENCH_PROFILE_OUT) {
+    const named = (n: SamplingNode): object => {
+      const f = n.callFrame;
+      const hit = f.url ? (maps(f.url)?.at(f.lineNumber, f.columnNumber) ?? null) : null;
+      return { fn: f.functionName, at: hit ? `${hit.source}:${hit.line}` : f.url.split('/').pop(), self: n.selfSize, children: n.children.map(named) };
+    };
+    writeFileSync(process.env.BENCH_PROFILE_OUT, JSON.stringify(named(profile)));
+  }
   await cdp.detach();
   const own = ownAllocation(profile, maps, SAMPLED_FRAMES, Number(process.env.BENCH_TOP) || 6);
   return { perFrame: own.bytes / SAMPLED_FRAMES, top: own.top };

@@ -135,7 +135,6 @@ const DOWN = /*@__PURE__*/ new THREE.Vector2(0, 1);
 /** The bloom that leaves its glow in `glow` (additive over the picture it read) and the picture untouched. */
 export class GlowBloomPass extends UnrealBloomPass {
   private readonly quad = new FullScreenQuad();
-  private readonly keptClear = new THREE.Color();
 
   constructor(resolution: THREE.Vector2, strength: number, radius: number, threshold: number) {
     super(resolution, strength, radius, threshold);
@@ -148,15 +147,16 @@ export class GlowBloomPass extends UnrealBloomPass {
   }
 
   override render(renderer: THREE.WebGLRenderer, _writeBuffer: THREE.WebGLRenderTarget, readBuffer: THREE.WebGLRenderTarget): void {
-    renderer.getClearColor(this.keptClear);
-    const clearAlpha = renderer.getClearAlpha();
+    // Every step covers its whole target, so what the clears clear to never shows: they stay (a tiled GPU then
+    // need not load the target's old contents), but the clear colour is not changed and restored around them,
+    // as the renderer's setter spreads its arguments into fresh lists on every call.
     const autoClear = renderer.autoClear;
     renderer.autoClear = false;
-    renderer.setClearColor(this.clearColor, 0);
 
+    // written only when changed: a fraction stored in a uniform that may also hold a texture is boxed
     const high = this.highPassUniforms as Record<string, THREE.IUniform>;
     high.tDiffuse.value = readBuffer.texture;
-    high.luminosityThreshold.value = this.threshold;
+    if (high.luminosityThreshold.value !== this.threshold) high.luminosityThreshold.value = this.threshold;
     this.draw(renderer, this.materialHighPassFilter, this.renderTargetBright);
 
     let input = this.renderTargetBright;
@@ -172,12 +172,11 @@ export class GlowBloomPass extends UnrealBloomPass {
     }
 
     const composite = this.compositeMaterial.uniforms;
-    composite.bloomStrength.value = this.strength;
-    composite.bloomRadius.value = this.radius;
+    if (composite.bloomStrength.value !== this.strength) composite.bloomStrength.value = this.strength;
+    if (composite.bloomRadius.value !== this.radius) composite.bloomRadius.value = this.radius;
     composite.bloomTintColors.value = this.bloomTintColors;
     this.draw(renderer, this.compositeMaterial, this.renderTargetsHorizontal[0]);
 
-    renderer.setClearColor(this.keptClear, clearAlpha);
     renderer.autoClear = autoClear;
   }
 
