@@ -167,7 +167,8 @@ export function createRaceInput(o: RaceInputOptions): RaceInput {
       if (![...down].some((k) => actionOf(keys(), k) === 'right')) setHold(1, 0);
     },
     step(s, dt, c) {
-      return stepSteering(s, dt, hold, o.now(), c);
+      // the clock is read only while an arrow is held (it counts only then), as each reading is a fresh number
+      return stepSteering(s, dt, hold, hold.left || hold.right ? o.now() : 0, c);
     },
   };
 }
