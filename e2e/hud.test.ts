@@ -9,7 +9,7 @@ mkdirSync('e2e/out', { recursive: true });
 
 interface Debug {
   engine: { state: Record<string, number | string | boolean>; ctx: { world: { traffic: Record<string, unknown>[] } } };
-  hud: { writes: number; refresh(s: unknown): void };
+  hud: { writes: number; refresh(s: unknown): void; pop(text: string, line?: string, color?: string, style?: string): void };
   hold(on: boolean): void;
   step(frames: number, dt?: number, draw?: boolean): void;
 }
@@ -65,6 +65,21 @@ describe('the race HUD', () => {
     expect(await texts(page, '.hud-message-text')).toContain('SECTOR 02');
     expect(await texts(page, '.hud-message-line')).toContain('SLIPSTREAM · +200');
     await page.screenshot({ path: 'e2e/out/hud-sector.png' });
+    // messages taller than the step between them (two lines, a large one) stack without overprinting
+    const boxes = await page.evaluate(() => {
+      const { hud } = (window as unknown as Win).zentroNineDebug;
+      hud.pop('SECOND WIND', 'HEARTS FAVOURED', '#5dff9a');
+      hud.pop('ONCOMING', 'DOUBLE NEAR-MISS POINTS', '#ffa045');
+      hud.pop('NELLI', undefined, '#ff6fd8', 'large');
+      return [...document.querySelectorAll<HTMLElement>('[data-hud="messages"] .hud-message')].map((m) => [m.offsetTop, m.offsetHeight]);
+    });
+    // taking the page's screenshot once they have settled
+    await page.waitForTimeout(250);
+    expect(boxes.length).toBeGreaterThanOrEqual(3);
+    // below the score and health, at or under the highest step
+    expect(boxes.at(-1)![0]).toBeGreaterThanOrEqual(Math.floor(0.13 * (await page.evaluate(() => document.querySelector<HTMLElement>('[data-hud="messages"]')!.clientHeight))));
+    for (let i = 1; i < boxes.length; i++) expect(boxes[i][0] + boxes[i][1], `message ${i} over the one below`).toBeLessThanOrEqual(boxes[i - 1][0]);
+    await page.screenshot({ path: 'e2e/out/hud-stacked-messages.png' });
 
     await carAhead(page, 24, Number(await read(page, 'v')));
     await step(page, 40);

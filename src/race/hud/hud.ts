@@ -39,6 +39,8 @@ export const PIP_COUNT = 9;
 export const MESSAGE_MS = 1100;
 /** Message heights in % of the overlay: each message already shown pushes the next one up. */
 export const MESSAGE_TOPS = [31, 25, 19, 13] as const;
+/** Least space between a message and the one shown below it. */
+const MESSAGE_GAP_PX = 4;
 
 const HTML = /* html */ `
   <div class="hud-top">
@@ -289,6 +291,38 @@ export function mountRaceHUD(container: HTMLElement | null, o: HudOptions = {}):
     writes++;
   }
 
+  /**
+   * A message taller than the step (two lines, a large one, a phone's short step) would overprint the one shown
+   * below it: it then stands just above that one. Where the stack would rise past the highest step, the oldest
+   * messages give way and the rest stand again from the first place up.
+   */
+  function stackAbove(m: HTMLElement): void {
+    const below = m.previousElementSibling as HTMLElement | null;
+    const height = m.offsetHeight;
+    if (!below || height === 0) return;
+    // the highest place of the steps: above it stand the score and health
+    const area = messages.clientHeight;
+    const ceiling = (MESSAGE_TOPS[3] / 100) * area;
+    const top = below.offsetTop - height - MESSAGE_GAP_PX;
+    if (top >= ceiling) {
+      if (top < m.offsetTop) m.style.top = `${top}px`;
+      return;
+    }
+    const shown = [...messages.children] as HTMLElement[];
+    for (;;) {
+      const tops: number[] = [];
+      shown.forEach((e, i) => {
+        const step = (MESSAGE_TOPS[Math.min(3, i)] / 100) * area;
+        tops.push(i === 0 ? step : Math.min(step, tops[i - 1] - e.offsetHeight - MESSAGE_GAP_PX));
+      });
+      if (tops[tops.length - 1] >= ceiling || shown.length === 1) {
+        shown.forEach((e, i) => (e.style.top = `${Math.max(0, tops[i])}px`));
+        return;
+      }
+      shown.shift()!.remove();
+    }
+  }
+
   const hud: RaceHUD = {
     root: container,
     stage,
@@ -380,6 +414,7 @@ export function mountRaceHUD(container: HTMLElement | null, o: HudOptions = {}):
         m.append(l);
       }
       messages.append(m);
+      stackAbove(m);
       setTimeout(() => m.remove(), MESSAGE_MS);
     },
     refresh(state: RaceState) {
