@@ -247,7 +247,6 @@ export function createGameAudioMixer({ context, audible }: MixerDeps): GameAudio
   /** Set when the bus levels must be worked out again whatever the conditions (a new graph, new volumes). */
   const synced = { dirty: true };
   /** The conditions the levels were last worked out for. */
-  const conditions = { theme: 0, priority: false, paused: true, audible: true };
   const factors: MixFactors = { theme: 0, priority: 0, paused: 1, audible: 1 };
   const voices = new Map<AudioScheduledSourceNode, Voice>();
   /** Voices playing, by kind, so a start only walks the voices when one must be stolen. */
@@ -323,20 +322,19 @@ export function createGameAudioMixer({ context, audible }: MixerDeps): GameAudio
       if (!priority) priorityUntil[0] = 0;
     }
     stats.priority = priority;
+    const audibleNow = live ? 1 : 0;
+    const priorityNow = priority ? 1 : 0;
+    const pausedNow = paused ? 1 : 0;
     // most frames change nothing: skip the per-bus work
-    if (!synced.dirty && live === conditions.audible && priority === conditions.priority && paused === conditions.paused && theme[0] === conditions.theme) {
+    if (!synced.dirty && audibleNow === factors.audible && priorityNow === factors.priority && pausedNow === factors.paused && theme[0] === factors.theme) {
       if (!live && voices.size > 0) stopAll();
       return;
     }
     synced.dirty = false;
-    conditions.theme = theme[0];
-    conditions.priority = priority;
-    conditions.paused = paused;
-    conditions.audible = live;
     factors.theme = theme[0];
-    factors.priority = priority ? 1 : 0;
-    factors.paused = paused ? 1 : 0;
-    factors.audible = live ? 1 : 0;
+    factors.priority = priorityNow;
+    factors.paused = pausedNow;
+    factors.audible = audibleNow;
     busLevels(factors, volumes, wanted);
     for (let i = 0; i < BUS_NAMES.length; i++) {
       // a theme drifting in moves the music a little each frame: hold it until the change could be heard
