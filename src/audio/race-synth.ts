@@ -107,9 +107,9 @@ const WIND = 4;
 const SLOTS = 5;
 /**
  * Dead bands by slot: a steady car sends nothing, and a change is sent once it could be heard. 0.1% of pitch is
- * 1.7 cents, under the smallest pitch step a listener hears (a few cents at best); 0.2% of a filter's corner moves it far
- * less than an audible brightness change; 0.001 of gain is about 0.1 dB at the motor's level. Silence and a
- * fresh voice are always exact (see `audibleChange`).
+ * 1.7 cents, under the smallest pitch step a listener hears (a few cents at best); 0.2% of a filter's corner
+ * is far less than an audible change of brightness; 0.001 of gain is about 0.1 dB at the motor's level.
+ * Silence and a fresh voice are always exact (see `audibleChange`).
  */
 const ENGINE_BANDS: readonly DeadBand[] = [
   { absolute: 0, relative: 0.001 },
