@@ -155,7 +155,7 @@ export interface DeadBand {
 }
 
 /** Bus gain changes up to 0.001 are not sent: about 0.01 dB at the music's level, far below hearing a change. */
-export const BUS_BAND: DeadBand = { absolute: 0.001, relative: 0 };
+const BUS_BAND: DeadBand = { absolute: 0.001, relative: 0 };
 
 /**
  * Whether `next[i]` differs from the value last sent, `sent[i]`, by more than the dead band. A value never sent
