@@ -212,6 +212,19 @@ describe('createCameoAudio: proximity', () => {
     expect(r.audio.sounding).toBe(0);
     expect(s.stoppedAt).not.toBeNull();
   });
+
+  it('a frame with no voice sounding and no theme sends nothing and reads no clock', async () => {
+    const r = rig(ALL_CLIPS);
+    await r.audio.warm();
+    r.audio.play('cavendo', 0, -20, 0);
+    r.ctx.currentTime = 3;
+    r.audio.update(1 / 60, null);
+    expect(r.audio.sounding).toBe(0);
+    const reads = r.ctx.clockReads;
+    const sends = r.ctx.sends();
+    for (let i = 0; i < 3; i++) r.audio.update(1 / 60, null);
+    expect([r.ctx.clockReads - reads, r.ctx.sends() - sends]).toEqual([0, 0]);
+  });
 });
 
 describe('createCameoAudio: spacing and voice limits', () => {

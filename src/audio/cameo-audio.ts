@@ -553,25 +553,28 @@ export function createCameoAudio({ context, audible, mix = null, themePresence, 
         if (theme || presence > 0 || sounding() > 0) stopEverything();
         return;
       }
-      const now = ctx.currentTime;
-      for (let i = 0; i < voices.length; i++) {
-        const v = voices[i];
-        if (!v.live) continue;
-        if (now >= v.endsAt + 0.05) {
-          release(v);
-          continue;
+      // the clock only for voices sounding: each read of it is boxed, and most frames have none
+      if (sounding() > 0) {
+        const now = ctx.currentTime;
+        for (let i = 0; i < voices.length; i++) {
+          const v = voices[i];
+          if (!v.live) continue;
+          if (now >= v.endsAt + 0.05) {
+            release(v);
+            continue;
+          }
+          if (v.sound!.priority) mix?.priority(0.12);
+          const at = whereIs(v.locate, v.x, v.z);
+          let target = 0;
+          if (at && at.visible) {
+            target = v.forced ? 1 : cameoAttenuation(Math.hypot(at.x, at.z), v.sound!.silentBeyond) * at.reveal;
+            v.panner!.pan.value = clamp(at.x / PAN_SPAN, PAN_LIMIT);
+          }
+          v.spatial!.gain.setTargetAtTime(target, now, 0.02);
+          if (target >= AUDIBLE_FLOOR) v.quietSince = NaN;
+          else if (Number.isNaN(v.quietSince)) v.quietSince = now;
+          else if (now - v.quietSince > QUIET_STOP) release(v);
         }
-        if (v.sound!.priority) mix?.priority(0.12);
-        const at = whereIs(v.locate, v.x, v.z);
-        let target = 0;
-        if (at && at.visible) {
-          target = v.forced ? 1 : cameoAttenuation(Math.hypot(at.x, at.z), v.sound!.silentBeyond) * at.reveal;
-          v.panner!.pan.value = clamp(at.x / PAN_SPAN, PAN_LIMIT);
-        }
-        v.spatial!.gain.setTargetAtTime(target, now, 0.02);
-        if (target >= AUDIBLE_FLOOR) v.quietSince = NaN;
-        else if (Number.isNaN(v.quietSince)) v.quietSince = now;
-        else if (now - v.quietSince > QUIET_STOP) release(v);
       }
       updateTheme(ctx, wanted);
     },

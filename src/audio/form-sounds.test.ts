@@ -30,6 +30,15 @@ describe('form sounds', () => {
     expect(r.takeovers.at(-1)).toBe(false);
   });
 
+  it('outside every form a race frame reads no audio clock and sends nothing', () => {
+    const r = sounds();
+    r.forms.update(1 / 60, 1 / 60, r.s);
+    const reads = r.ac.clockReads;
+    const sends = r.ac.sends();
+    for (let i = 0; i < 3; i++) r.forms.update(1 / 60, 1 / 60, r.s);
+    expect([r.ac.clockReads - reads, r.ac.sends() - sends]).toEqual([0, 0]);
+  });
+
   it('hand the Worm’s announcements the frame’s time scale', () => {
     const r = sounds();
     r.s.wormT = 8;

@@ -46,9 +46,11 @@ export function createFormSounds(deps: FormSoundsDeps): FormSounds {
     },
     update(dt, simDt, s) {
       for (let i = 0; i < parts.length; i++) parts[i].update(simDt, s);
-      // real seconds per game second: slow motion stretches the wait before an announcement
-      const scale = dt > 0 ? simDt / dt : 1;
-      announcements.update(simDt, s, deps.context()?.currentTime ?? 0, scale);
+      // the audio clock and the time scale (real seconds per game second: slow motion stretches the wait before
+      // an announcement) serve only the Worm's announcements; each read of the clock and each chosen fraction is
+      // boxed, so they are worked out only while its form is on
+      if (s.wormT > 0) announcements.update(simDt, s, deps.context()?.currentTime ?? 0, dt > 0 ? simDt / dt : 1);
+      else announcements.update(simDt, s, 0, 1);
     },
     stop() {
       for (const p of parts) p.stop();

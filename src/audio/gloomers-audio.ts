@@ -56,7 +56,9 @@ export function createGloomersAudio(deps: GloomersAudioDeps): GloomersAudio {
   const kit = createFormKit(deps, GLOOMERS_FOLDER, GLOOMERS_SOUNDS, 'theme');
   const { bank, song, voices } = kit;
   const marks = [false, false, false, false];
-  let clock = 0;
+  /** The module's own clock, in seconds of game time, in a typed slot: a closure variable advanced by a
+   * fraction every frame is boxed each time. */
+  const clock = new Float64Array(1);
   let lastHit = -Infinity;
   let lastRupture = -Infinity;
   let previousImpact = '';
@@ -84,7 +86,7 @@ export function createGloomersAudio(deps: GloomersAudioDeps): GloomersAudio {
   return {
     warm: () => bank.warm(),
     update(dt, s) {
-      clock += dt;
+      clock[0] += dt;
       const active = s.gloomersT > 0;
       const edge = kit.edge(active);
       if (edge > 0) marks.fill(false);
@@ -108,26 +110,26 @@ export function createGloomersAudio(deps: GloomersAudioDeps): GloomersAudio {
     reset() {
       kit.reset();
       marks.fill(false);
-      clock = 0;
+      clock[0] = 0;
       lastHit = -Infinity;
       lastRupture = -Infinity;
       previousImpact = '';
       previousWet = '';
     },
     hit(relativeX, species) {
-      if (clock - lastHit < HIT_SPACING) return;
+      if (clock[0] - lastHit < HIT_SPACING) return;
       const heavy = speciesOf(species) === 'bulgrot';
       const name = pick(heavy ? GLOOMER_BANKS.heavy : GLOOMER_BANKS.normal, previousImpact);
       if (!play(name, 1.25, heavy ? 5400 : 8200, clampPan(relativeX / 8, 0.6), 'contact')) return;
-      lastHit = clock;
+      lastHit = clock[0];
       previousImpact = name;
       stats.hits++;
     },
     rupture(relativeX, species) {
-      if (clock - lastRupture < RUPTURE_SPACING) return;
+      if (clock[0] - lastRupture < RUPTURE_SPACING) return;
       const name = pick(GLOOMER_BANKS.wet, previousWet);
       if (!play(name, 0.85, speciesOf(species) === 'bulgrot' ? 5600 : 9200, clampPan(relativeX / 8, 0.6), 'rupture')) return;
-      lastRupture = clock;
+      lastRupture = clock[0];
       previousWet = name;
       stats.ruptures++;
     },

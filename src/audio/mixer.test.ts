@@ -160,6 +160,68 @@ describe('the mixer', () => {
   });
 });
 
+describe('the mixer sends only what could be heard', () => {
+  const gains = (bus: (b: BusName) => FakeGain) => BUS_NAMES.map((b) => bus(b).gain);
+  const sentCount = (bus: (b: BusName) => FakeGain) => gains(bus).reduce((n, g) => n + g.events.length, 0);
+
+  it('a steady sync sends nothing and reads no clock, also once a priority cue is over', () => {
+    const { mixer, bus, ac } = rig();
+    mixer.resume();
+    mixer.focus(0.4);
+    const steady = () => {
+      const sends = sentCount(bus);
+      const reads = ac.clockReads;
+      for (let i = 0; i < 3; i++) mixer.sync();
+      mixer.focus(0.4);
+      expect(sentCount(bus)).toBe(sends);
+      expect(ac.clockReads).toBe(reads);
+    };
+    steady();
+    mixer.priority(0.3);
+    ac.currentTime = 1;
+    mixer.sync();
+    expect(mixer.stats.priority).toBe(false);
+    steady();
+  });
+
+  it.each([
+    // the music ducks by 0.18 × 0.72 per unit of theme presence: 0.001 of gain is 0.0077 of presence
+    ['a theme barely moving holds the music', 0.3, 0.305, false, 0.72 * (1 - 0.18 * 0.3)],
+    ['a theme moving further is sent', 0.3, 0.31, true, 0.72 * (1 - 0.18 * 0.31)],
+  ])('%s', (_name, from, to, sent, music) => {
+    const { mixer, bus } = rig();
+    mixer.resume();
+    mixer.focus(from);
+    const before = sentCount(bus);
+    mixer.focus(to);
+    expect(sentCount(bus) > before).toBe(sent);
+    expect(bus('music').gain.last()?.value).toBeCloseTo(music, 12);
+  });
+
+  it('a bus going silent or sounding again is sent exactly, however small its level', () => {
+    const { mixer, bus } = rig();
+    mixer.resume();
+    mixer.setVolumes({ horns: 0.001 });
+    const horns = bus('horns').gain;
+    expect(horns.last()?.value).toBeCloseTo(0.42 * 0.001, 12);
+    mixer.setVolumes({ horns: 0 });
+    expect(horns.last()).toMatchObject({ kind: 'set', value: 0 });
+    mixer.setVolumes({ horns: 0.001 });
+    expect(horns.last()?.value).toBeCloseTo(0.42 * 0.001, 12);
+  });
+
+  it('a new audio context gets every bus level at once on its first sync', () => {
+    const { mixer, bus, setContext } = rig();
+    mixer.resume();
+    mixer.focus(0.5);
+    const next = new FakeAudioContext();
+    setContext(next.asContext());
+    mixer.sync();
+    const want = mixLevels({ theme: 0.5 });
+    for (const b of BUS_NAMES) expect(bus(b).gain.last(), b).toMatchObject({ kind: 'set', value: want[b] });
+  });
+});
+
 describe('voice limits', () => {
   it.each([
     ['gameplay', 24],

@@ -49,25 +49,49 @@ export type MixLevels = Record<BusName, number>;
 
 /** Nominal levels by bus index, so the per-frame sync reads numbers without keyed lookups (which box fractions). */
 const NOMINAL = Float64Array.from(BUS_NAMES, (b) => RACE_MIX[b]);
+/** By bus index: the share of its theme presence the bus gives up (the music alone ducks under a theme). */
+const THEME_DUCK = Float64Array.from(BUS_NAMES, (b) => (b === 'music' ? AUDIO_LIMITS.themeDuck : 0));
+/** By bus index: the bus's scale while a priority cue plays. */
+const PRIORITY_SCALE = Float64Array.from(BUS_NAMES, (b) =>
+  b === 'music' ? 1 - AUDIO_LIMITS.cueDuck : b === 'characters' || b === 'themes' || b === 'flyby' || b === 'horns' ? 0.45 : b === 'engine' || b === 'wind' ? 0.75 : 1,
+);
+/** By bus index: 1 where the bus still sounds while paused (the interface), else 0. */
+const PAUSE_KEEP = Float64Array.from(BUS_NAMES, (b) => (b === 'ui' ? 1 : 0));
 
-/** The level of the bus at index `i` of BUS_NAMES under the conditions. */
-function busLevel(i: number, theme: number, priority: boolean, paused: boolean, audible: boolean): number {
-  const bus = BUS_NAMES[i];
-  const nominal = NOMINAL[i];
-  if (!audible || (paused && bus !== 'ui')) return 0;
-  if (bus === 'music') return nominal * (1 - AUDIO_LIMITS.themeDuck * theme) * (priority ? 1 - AUDIO_LIMITS.cueDuck : 1);
-  if (priority && (bus === 'characters' || bus === 'themes' || bus === 'flyby' || bus === 'horns')) return nominal * 0.45;
-  if (priority && (bus === 'engine' || bus === 'wind')) return nominal * 0.75;
-  return nominal;
+/** The mix's conditions as numbers only: the theme's presence and 0/1 factors, so the sync boxes nothing. */
+interface MixFactors {
+  theme: number;
+  priority: number;
+  paused: number;
+  audible: number;
 }
+
+/**
+ * Every bus level under the conditions, times the player's volumes, into `out` by bus index. Factors of 0 and 1
+ * rather than conditionals choose the numbers (a choice of fractions is boxed), giving the same doubles:
+ * `1 * x + 0 * y === x` and `x * 1 === x` for the finite levels here.
+ */
+function busLevels(m: MixFactors, volumes: Float64Array, out: Float64Array): void {
+  const p = m.priority;
+  const keep = 1 - m.paused;
+  for (let i = 0; i < out.length; i++) {
+    const audible = m.audible * (keep + m.paused * PAUSE_KEEP[i]);
+    out[i] = audible * (NOMINAL[i] * (1 - THEME_DUCK[i] * m.theme) * (p * PRIORITY_SCALE[i] + (1 - p))) * volumes[i];
+  }
+}
+
+const _factors: MixFactors = { theme: 0, priority: 0, paused: 0, audible: 1 };
+const _unit = new Float64Array(BUS_NAMES.length).fill(1);
+const _levels = new Float64Array(BUS_NAMES.length);
 
 /** A level for every bus; writes into `out` when given. */
 export function mixLevels(c: MixConditions = {}, out: MixLevels = { ...RACE_MIX }): MixLevels {
-  const theme = c.theme ?? 0;
-  const priority = c.priority ?? false;
-  const paused = c.paused ?? false;
-  const audible = c.audible ?? true;
-  for (let i = 0; i < BUS_NAMES.length; i++) out[BUS_NAMES[i]] = busLevel(i, theme, priority, paused, audible);
+  _factors.theme = c.theme ?? 0;
+  _factors.priority = c.priority ? 1 : 0;
+  _factors.paused = c.paused ? 1 : 0;
+  _factors.audible = (c.audible ?? true) ? 1 : 0;
+  busLevels(_factors, _unit, _levels);
+  for (let i = 0; i < BUS_NAMES.length; i++) out[BUS_NAMES[i]] = _levels[i];
   return out;
 }
 
@@ -87,15 +111,63 @@ export interface EngineLevels {
   wind: number;
 }
 
+/** What the engine's levels are worked out from, numbers only: `live` is 1 while the car may be heard, else 0. */
+export interface EngineInput {
+  speed: number;
+  boost: number;
+  live: number;
+}
+
 const clamp01 = (v: number) => (Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0);
+
+/**
+ * Target levels of the car's engine synth and its wind from a record, into `out`. The clamps go through `out`'s
+ * fields (`v - v === 0` is finiteness) and `live` is a factor, so no fraction is chosen by a conditional.
+ */
+export function engineLevelsOf(input: EngineInput, out: EngineLevels): EngineLevels {
+  const boost = input.boost;
+  const velocity = input.speed / 200;
+  out.motor = 0;
+  if (boost - boost === 0) out.motor = Math.min(1, Math.max(0, boost));
+  out.wind = 0;
+  if (velocity - velocity === 0) out.wind = Math.min(1, Math.max(0, velocity));
+  const power = out.motor;
+  const live = input.live;
+  out.motor = live * (0.075 + 0.04 * power);
+  out.wind = live * (0.09 * out.wind + 0.035 * power);
+  return out;
+}
+
+const _engine: EngineInput = { speed: 0, boost: 0, live: 0 };
 
 /** Target levels of the car's engine synth and its wind; writes into `out` when given. */
 export function carEngineLevels(speed: number, boost: number, live = true, out: EngineLevels = { motor: 0, wind: 0 }): EngineLevels {
-  const power = clamp01(boost);
-  const velocity = clamp01(speed / 200);
-  out.motor = live ? 0.075 + 0.04 * power : 0;
-  out.wind = live ? 0.09 * velocity + 0.035 * power : 0;
-  return out;
+  _engine.speed = speed;
+  _engine.boost = boost;
+  _engine.live = live ? 1 : 0;
+  return engineLevelsOf(_engine, out);
+}
+
+/** A dead band: changes up to `absolute` plus `relative` times the last value sent are not sent. */
+export interface DeadBand {
+  absolute: number;
+  relative: number;
+}
+
+/** Bus gain changes up to 0.001 are not sent: about 0.01 dB at the music's level, far below hearing a change. */
+const BUS_BAND: DeadBand = { absolute: 0.001, relative: 0 };
+
+/**
+ * Whether `next[i]` differs from the value last sent, `sent[i]`, by more than the dead band. A value never sent
+ * (NaN) and any change to or from 0 always count, so silence and a fresh graph are exact.
+ */
+export function audibleChange(next: Float64Array, sent: Float64Array, i: number, band: DeadBand): boolean {
+  const value = next[i];
+  const last = sent[i];
+  if (value === last) return false;
+  // `last !== last`: nothing sent yet (NaN); self-comparison keeps the float out of a builtin's call
+  if (value === 0 || last === 0 || last !== last) return true;
+  return Math.abs(value - last) > band.absolute + band.relative * Math.abs(last);
 }
 
 export interface MixerStats {
@@ -161,16 +233,21 @@ export function createGameAudioMixer({ context, audible }: MixerDeps): GameAudio
   let master: GainNode | null = null;
   const buses = new Map<BusName, GainNode>();
   let paused = true;
-  // the theme's presence and the end of a priority cue on the audio clock, in typed slots: fractions written
-  // into closure variables are boxed, and the theme moves every frame beside a roadside scene
+  // the theme's presence and the end of a priority cue on the audio clock (0 when none is pending), in typed
+  // slots: fractions written into closure variables are boxed, and the theme moves every frame beside a scene
   const theme = new Float64Array(1);
   const priorityUntil = new Float64Array(1);
-  // by bus index: NaN until a level has been applied since the graph was built, and the player's volumes
+  // by bus index: NaN until a level has been applied since the graph was built, the level wanted now, and the
+  // player's volumes
   const applied = new Float64Array(BUS_NAMES.length).fill(NaN);
+  const wanted = new Float64Array(BUS_NAMES.length);
   const volumes = new Float64Array(BUS_NAMES.length).fill(1);
+  /** The audio clock as this sync read it, if it did: each read is boxed, so a steady sync reads none. */
+  const clock = new Float64Array(1);
   /** Set when the bus levels must be worked out again whatever the conditions (a new graph, new volumes). */
   const synced = { dirty: true };
-  const conditions: MixConditions = { theme: 0, priority: false, paused: true, audible: true };
+  /** The conditions the levels were last worked out for. */
+  const factors: MixFactors = { theme: 0, priority: 0, paused: 1, audible: 1 };
   const voices = new Map<AudioScheduledSourceNode, Voice>();
   /** Voices playing, by kind, so a start only walks the voices when one must be stolen. */
   const live: Record<string, number> = {};
@@ -234,28 +311,46 @@ export function createGameAudioMixer({ context, audible }: MixerDeps): GameAudio
     const c = build();
     if (!c) return;
     const live = audible();
-    const now = c.currentTime;
-    const priority = now < priorityUntil[0];
+    // the clock is read only while a priority cue may still be playing, or once when a level is sent: each
+    // read is boxed. An ended priority is forgotten (0), which a later cue's `max` cannot tell from its end.
+    let read = false;
+    let priority = false;
+    if (priorityUntil[0] > 0) {
+      clock[0] = c.currentTime;
+      read = true;
+      priority = clock[0] < priorityUntil[0];
+      if (!priority) priorityUntil[0] = 0;
+    }
     stats.priority = priority;
-    // most frames change nothing: skip the per-bus work, whose keyed reads of fractions box numbers
-    if (!synced.dirty && live === conditions.audible && priority === conditions.priority && paused === conditions.paused && theme[0] === conditions.theme) {
+    const audibleNow = live ? 1 : 0;
+    const priorityNow = priority ? 1 : 0;
+    const pausedNow = paused ? 1 : 0;
+    // most frames change nothing: skip the per-bus work
+    if (!synced.dirty && audibleNow === factors.audible && priorityNow === factors.priority && pausedNow === factors.paused && theme[0] === factors.theme) {
       if (!live && voices.size > 0) stopAll();
       return;
     }
     synced.dirty = false;
-    conditions.theme = theme[0];
-    conditions.priority = priority;
-    conditions.paused = paused;
-    conditions.audible = live;
+    factors.theme = theme[0];
+    factors.priority = priorityNow;
+    factors.paused = pausedNow;
+    factors.audible = audibleNow;
+    busLevels(factors, volumes, wanted);
     for (let i = 0; i < BUS_NAMES.length; i++) {
-      const level = busLevel(i, theme[0], priority, paused, live) * volumes[i];
+      // a theme drifting in moves the music a little each frame: hold it until the change could be heard
+      if (!audibleChange(wanted, applied, i, BUS_BAND)) continue;
+      if (!read) {
+        clock[0] = c.currentTime;
+        read = true;
+      }
+      const level = wanted[i];
       const last = applied[i];
-      if (level === last) continue;
+      const t = clock[0];
       const b = BUS_NAMES[i];
       const param = buses.get(b)!.gain;
-      param.cancelScheduledValues(now);
-      if (level === 0 || Number.isNaN(last)) param.setValueAtTime(level, now);
-      else param.setTargetAtTime(level, now, level < last ? 0.015 : 0.12);
+      param.cancelScheduledValues(t);
+      if (level === 0 || last !== last) param.setValueAtTime(level, t);
+      else param.setTargetAtTime(level, t, level < last ? 0.015 : 0.12);
       applied[i] = level;
       stats.levels[b] = level;
     }
@@ -287,7 +382,9 @@ export function createGameAudioMixer({ context, audible }: MixerDeps): GameAudio
       sync();
     },
     focus(amount) {
-      theme[0] = clamp01(amount);
+      // clamped through the slot, as a conditional choosing the fraction would box it
+      theme[0] = 0;
+      if (amount - amount === 0) theme[0] = Math.min(1, Math.max(0, amount));
       sync();
     },
     priority(seconds = 0.3) {

@@ -39,8 +39,9 @@ export function createNelliAudio(deps: FormAudioDeps): NelliAudio {
   const kit = createFormKit(deps, NELLI_FOLDER, NELLI_SOUNDS, 'chorus');
   const { bank, song, voices } = kit;
   const marks = [false, false, false];
-  /** The module's own clock, in seconds of game time. */
-  let clock = 0;
+  /** The module's own clock, in seconds of game time, in a typed slot: a closure variable advanced by a
+   * fraction every frame is boxed each time. */
+  const clock = new Float64Array(1);
   let lastHit = -Infinity;
   let lastFiend = -Infinity;
   let reaction = 0;
@@ -64,7 +65,7 @@ export function createNelliAudio(deps: FormAudioDeps): NelliAudio {
   return {
     warm: () => bank.warm(),
     update(dt, s) {
-      clock += dt;
+      clock[0] += dt;
       const active = s.nelliT > 0;
       if (kit.edge(active) > 0) {
         marks.fill(false);
@@ -84,7 +85,7 @@ export function createNelliAudio(deps: FormAudioDeps): NelliAudio {
     reset() {
       kit.reset();
       marks.fill(false);
-      clock = 0;
+      clock[0] = 0;
       lastHit = -Infinity;
       lastFiend = -Infinity;
       reaction = 0;
@@ -94,9 +95,9 @@ export function createNelliAudio(deps: FormAudioDeps): NelliAudio {
       if (play(`swish${(n % 3) + 1}`, SWISH_VOLUME)) stats.swishes++;
     },
     hit() {
-      if (clock - lastHit < HIT_SPACING) return;
-      if (play(`impact${(Math.floor(11 * clock) % 3) + 1}`, HIT_VOLUME)) {
-        lastHit = clock;
+      if (clock[0] - lastHit < HIT_SPACING) return;
+      if (play(`impact${(Math.floor(11 * clock[0]) % 3) + 1}`, HIT_VOLUME)) {
+        lastHit = clock[0];
         stats.hits++;
       }
     },

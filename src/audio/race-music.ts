@@ -46,8 +46,6 @@ function defaultElement(): MusicElement | null {
   return new Audio();
 }
 
-const clamp01 = (v: number) => (Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0);
-
 export function createRaceMusic({ context, audible, mix, fromFile = false, createElement = defaultElement }: RaceMusicDeps): RaceMusic {
   let el: MusicElement | null = null;
   let active = false;
@@ -56,10 +54,12 @@ export function createRaceMusic({ context, audible, mix, fromFile = false, creat
   let index = 0;
   let fallback = false;
   let gain: GainNode | null = null;
-  let theme = 0;
+  // the theme's presence in a typed slot: it moves every frame beside a roadside scene, and a fraction written
+  // into a closure variable is boxed
+  const theme = new Float64Array(1);
   const failed = new Set<number>();
 
-  const ownLevel = () => RACE_MIX.music * (1 - AUDIO_LIMITS.themeDuck * theme);
+  const ownLevel = () => RACE_MIX.music * (1 - AUDIO_LIMITS.themeDuck * theme[0]);
   const maySound = () => active && !paused && !takenOver && audible();
 
   function element(): MusicElement | null {
@@ -153,7 +153,7 @@ export function createRaceMusic({ context, audible, mix, fromFile = false, creat
 
   return {
     start() {
-      theme = 0;
+      theme[0] = 0;
       active = true;
       paused = false;
       takenOver = false;
@@ -174,9 +174,11 @@ export function createRaceMusic({ context, audible, mix, fromFile = false, creat
       sync();
     },
     focus(amount) {
-      theme = clamp01(amount);
+      // clamped through the slot, as a conditional choosing the fraction would box it
+      theme[0] = 0;
+      if (amount - amount === 0) theme[0] = Math.min(1, Math.max(0, amount));
       if (mix) {
-        mix.focus(theme);
+        mix.focus(theme[0]);
         return;
       }
       if (gain) {

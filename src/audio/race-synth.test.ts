@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createGameAudioMixer } from './mixer';
 import { createRaceSynth, engineGear, engineTone } from './race-synth';
-import { FakeAudioContext, FakeGain, FakeOscillator } from './testing/fake-audio';
+import { FakeAudioContext, FakeFilter, FakeGain, FakeOscillator, type FakeParam } from './testing/fake-audio';
 
 describe('engine gears', () => {
   it.each([
@@ -99,6 +99,110 @@ describe('the engine voice', () => {
     const { synth, ac } = rig();
     synth.engineSet(100, 0, true);
     expect(ac.made('oscillator')).toHaveLength(0);
+  });
+});
+
+/** The engine voice's parameters by name, and what each has been sent so far. */
+function engineParams(ac: FakeAudioContext) {
+  const [saw, saw2, square] = ac.made<FakeOscillator>('oscillator');
+  const [filter, band] = ac.made<FakeFilter>('filter').slice(-2);
+  const [motor, wind] = ac.made<FakeGain>('gain').slice(-2);
+  const params: Record<string, FakeParam> = {
+    saw: saw.frequency, saw2: saw2.frequency, square: square.frequency, cutoff: filter.frequency,
+    motor: motor.gain, band: band.frequency, wind: wind.gain,
+  };
+  const counts = () => Object.fromEntries(Object.entries(params).map(([k, p]) => [k, p.events.length + p.writes]));
+  /** The names of the parameters sent anything since `before`. */
+  const sentSince = (before: Record<string, number>) => Object.keys(params).filter((k) => counts()[k] !== before[k]);
+  return { params, counts, sentSince };
+}
+
+describe('the engine voice sends only what could be heard', () => {
+  it('a steady frame sends nothing and leaves the audio clock unread', () => {
+    const { synth, ac } = rig();
+    synth.engineOn();
+    synth.engineSet(123.4, 0.6, true);
+    ac.currentTime = 0.5;
+    const sends = ac.sends();
+    const reads = ac.clockReads;
+    for (let i = 0; i < 5; i++) synth.engineSet(123.4, 0.6, true);
+    expect(ac.sends()).toBe(sends);
+    expect(ac.clockReads).toBe(reads);
+  });
+
+  it.each([
+    // speed and boost before and after; pitch is 46 + 92 rpm + 5 gear + 28 boost, the band 300 + 7 speed
+    ['a hair more speed', [100, 0], [100.01, 0], []],
+    ['a little more speed: pitch, cutoff and the wind band, not the levels', [100, 0], [101, 0], ['saw', 'saw2', 'square', 'cutoff', 'band']],
+    ['a trace of boost moves the pitch by 0.5 % but the motor by 0.0008', [100, 0], [100, 0.02], ['saw', 'saw2', 'square', 'cutoff']],
+    ['a touch more boost reaches the motor and the wind', [100, 0], [100, 0.05], ['saw', 'saw2', 'square', 'cutoff', 'motor', 'wind']],
+    ['creeping off from a standstill: wind from silence, however faint', [0, 0], [0.02, 0], ['wind']],
+    ['coming to a standstill: wind to silence', [0.02, 0], [0, 0], ['wind']],
+  ] as const)('%s', (_name, [s0, b0], [s1, b1], sent) => {
+    const { synth, ac } = rig();
+    synth.engineOn();
+    const { params, counts, sentSince } = engineParams(ac);
+    synth.engineSet(s0, b0, true);
+    const before = counts();
+    synth.engineSet(s1, b1, true);
+    expect(sentSince(before)).toEqual(sent);
+    if (s1 === 0) expect(params.wind.last()).toMatchObject({ kind: 'target', value: 0 });
+  });
+
+  it('small changes add up: held until the total since the last send could be heard', () => {
+    const { synth, ac } = rig();
+    synth.engineOn();
+    const { params } = engineParams(ac);
+    const pitches = () => params.saw.events.filter((e) => e.kind === 'target').map((e) => e.value);
+    synth.engineSet(100, 0, true);
+    // in third gear each 0.01 of speed is 0.028 % of pitch: three steps stay under 0.1 %, the fourth does not
+    for (const s of [100.01, 100.02, 100.03]) synth.engineSet(s, 0, true);
+    expect(pitches()).toEqual([engineTone(100, 0).pitch]);
+    synth.engineSet(100.04, 0, true);
+    expect(pitches()).toEqual([engineTone(100, 0).pitch, engineTone(100.04, 0).pitch]);
+  });
+
+  it('an up-shift dips the motor and sends its level again, though the level itself is unchanged', () => {
+    const { synth, ac } = rig();
+    synth.engineOn();
+    const { params } = engineParams(ac);
+    synth.engineSet(47.9, 0.3, true);
+    const from = params.motor.events.length;
+    synth.engineSet(48.1, 0.3, true);
+    expect(params.motor.events.slice(from).map((e) => [e.kind, e.value])).toEqual([
+      ['cancel', expect.any(Number)],
+      ['set', 0.012],
+      ['target', expect.closeTo(0.087, 9)],
+    ]);
+  });
+
+  it('muting sends silence at once, and the sound comes back in full when heard again', () => {
+    const { synth, ac, setAudible } = rig();
+    synth.engineOn();
+    const { params } = engineParams(ac);
+    synth.engineSet(150, 0.5, true);
+    setAudible(false);
+    synth.engineSet(150, 0.5, true);
+    expect([params.motor.last()?.value, params.wind.last()?.value]).toEqual([0, 0]);
+    setAudible(true);
+    synth.engineSet(150, 0.5, true);
+    expect(params.motor.last()?.value).toBeCloseTo(0.095, 9);
+    expect(params.wind.last()?.value).toBeCloseTo(0.09 * 0.75 + 0.035 * 0.5, 9);
+  });
+
+  it('after the engine stops and starts again, the first frame sends every target to the fresh voice', () => {
+    const { synth, ac } = rig();
+    synth.engineOn();
+    synth.engineSet(150, 0.5, true);
+    synth.engineOff();
+    synth.engineOn();
+    const { params } = engineParams(ac);
+    synth.engineSet(150, 0.5, true);
+    const t = engineTone(150, 0.5);
+    expect(Object.fromEntries(Object.entries(params).map(([k, p]) => [k, p.last('target')?.value]))).toEqual({
+      saw: t.pitch, saw2: t.pitch, square: t.pitch / 2, cutoff: t.cutoff,
+      motor: expect.closeTo(0.095, 9), band: 300 + 7 * 150, wind: expect.closeTo(0.09 * 0.75 + 0.035 * 0.5, 9),
+    });
   });
 });
 

@@ -1,6 +1,6 @@
 // The race's synthesised sound: a three-oscillator engine geared on speed, a wind roar of filtered noise,
 // and the short cues the race raises, built from two primitives (`tone` and `hiss`).
-import { carEngineLevels, type EngineLevels, type GameAudioMixer } from './mixer';
+import { audibleChange, engineLevelsOf, type DeadBand, type EngineInput, type EngineLevels, type GameAudioMixer } from './mixer';
 
 /** Speed band edges of the six gears, in the run's speed units. */
 export const GEARS = [0, 48, 84, 116, 150, 190, 400] as const;
@@ -21,15 +21,33 @@ export function engineGear(speed: number): number {
   return g;
 }
 
+/**
+ * Gear, revs, oscillator pitch and filter cutoff for the record's speed and boost, into `out`. The gear is
+ * found inline and the revs' NaN guard goes through `out.rpm`, so no fraction is chosen by a conditional.
+ */
+export function engineToneOf(input: EngineInput, out: EngineTone): EngineTone {
+  const speed = input.speed;
+  let g = 0;
+  while (g < TOP_GEAR && speed >= GEARS[g + 1]) g++;
+  const rpm = Math.min(1, Math.max(0, (speed - GEARS[g]) / (GEARS[g + 1] - GEARS[g])));
+  // NaN revs (a NaN speed) count as 0; the clamp never gives -0
+  out.rpm = 0;
+  if (rpm === rpm) out.rpm = rpm;
+  out.gear = g;
+  const r = out.rpm;
+  const boost = input.boost;
+  out.pitch = 46 + 92 * r + 5 * g + 28 * boost;
+  out.cutoff = 280 + 900 * r + 120 * g + 1500 * boost;
+  return out;
+}
+
+const _toneInput: EngineInput = { speed: 0, boost: 0, live: 0 };
+
 /** Gear, revs, oscillator pitch and filter cutoff for a speed and boost; writes into `out` when given. */
 export function engineTone(speed: number, boost: number, out: EngineTone = { gear: 0, rpm: 0, pitch: 0, cutoff: 0 }): EngineTone {
-  const g = engineGear(speed);
-  const rpm = Math.min(1, Math.max(0, (speed - GEARS[g]) / (GEARS[g + 1] - GEARS[g]))) || 0;
-  out.gear = g;
-  out.rpm = rpm;
-  out.pitch = 46 + 92 * rpm + 5 * g + 28 * boost;
-  out.cutoff = 280 + 900 * rpm + 120 * g + 1500 * boost;
-  return out;
+  _toneInput.speed = speed;
+  _toneInput.boost = boost;
+  return engineToneOf(_toneInput, out);
 }
 
 export interface ToneOptions {
@@ -79,6 +97,27 @@ interface EngineVoice {
 
 const _tone: EngineTone = { gear: 0, rpm: 0, pitch: 0, cutoff: 0 };
 const _levels: EngineLevels = { motor: 0, wind: 0 };
+
+// The engine voice's targets by slot. The saws sound the pitch and the square half of it, so one slot sends all three.
+const PITCH = 0;
+const CUTOFF = 1;
+const MOTOR = 2;
+const BAND = 3;
+const WIND = 4;
+const SLOTS = 5;
+/**
+ * Dead bands by slot: a steady car sends nothing, and a change is sent once it could be heard. 0.1% of pitch is
+ * 1.7 cents, under the smallest pitch step a listener hears (a few cents at best); 0.2% of a filter's corner
+ * is far less than an audible change of brightness; 0.001 of gain is about 0.1 dB at the motor's level.
+ * Silence and a fresh voice are always exact (see `audibleChange`).
+ */
+const ENGINE_BANDS: readonly DeadBand[] = [
+  { absolute: 0, relative: 0.001 },
+  { absolute: 0, relative: 0.002 },
+  { absolute: 0.001, relative: 0 },
+  { absolute: 0, relative: 0.002 },
+  { absolute: 0.001, relative: 0 },
+];
 const READY_NOTES = [523, 659, 784, 1047] as const;
 
 export function createRaceSynth(deps: RaceSynthDeps): RaceSynth {
@@ -86,6 +125,11 @@ export function createRaceSynth(deps: RaceSynthDeps): RaceSynth {
   const { mixer } = deps;
   let voice: EngineVoice | null = null;
   let gear = 0;
+  // the engine's inputs and targets this frame, and the targets last sent to the voice (NaN: not yet, so a
+  // fresh voice gets every one); numbers only, as each float handed to the audio graph is boxed
+  const input: EngineInput = { speed: 0, boost: 0, live: 0 };
+  const want = new Float64Array(SLOTS);
+  const sent = new Float64Array(SLOTS).fill(NaN);
   let noiseBuffer: AudioBuffer | null = null;
   let noiseFor: AudioContext | null = null;
 
@@ -142,29 +186,59 @@ export function createRaceSynth(deps: RaceSynthDeps): RaceSynth {
     for (const o of [saws[0], saws[1], square, wind]) o.start(now);
     voice = { ctx, saws, square, filter, motor, wind, band, windGain };
     gear = 0;
+    sent.fill(NaN);
   }
 
   function engineSet(speed: number, boost: number, on: boolean): void {
     const v = voice;
     if (!v) return;
-    const t = engineTone(speed, boost, _tone);
-    const live = on && deps.audible();
+    input.speed = speed;
+    input.boost = boost;
+    input.live = 0;
+    if (on && deps.audible()) input.live = 1;
+    const t = engineToneOf(input, _tone);
+    const levels = engineLevelsOf(input, _levels);
+    want[PITCH] = t.pitch;
+    want[CUTOFF] = t.cutoff;
+    want[MOTOR] = levels.motor;
+    want[BAND] = 300 + 7 * input.speed;
+    want[WIND] = levels.wind;
+    // an up-shift dips the motor at once, and its level is then sent again from the dip
+    const upshift = t.gear > gear && input.live === 1;
+    gear = t.gear;
+    let changed = upshift ? 1 << MOTOR : 0;
+    for (let i = 0; i < SLOTS; i++) if (audibleChange(want, sent, i, ENGINE_BANDS[i])) changed |= 1 << i;
+    // a steady frame sends nothing and leaves the clock unread (each read is boxed)
+    if (changed === 0) return;
     const now = v.ctx.currentTime;
-    if (t.gear > gear && live) {
+    if (upshift) {
       v.motor.gain.cancelScheduledValues(now);
       v.motor.gain.setValueAtTime(UPSHIFT_DIP, now);
     }
-    gear = t.gear;
-    // read once: each fresh fraction handed to the audio graph is boxed
-    const pitch = t.pitch;
-    v.saws[0].frequency.setTargetAtTime(pitch, now, 0.05);
-    v.saws[1].frequency.setTargetAtTime(pitch, now, 0.05);
-    v.square.frequency.setTargetAtTime(pitch / 2, now, 0.05);
-    v.filter.frequency.setTargetAtTime(t.cutoff, now, 0.08);
-    const levels = carEngineLevels(speed, boost, live, _levels);
-    v.motor.gain.setTargetAtTime(levels.motor, now, 0.06);
-    v.band.frequency.setTargetAtTime(300 + 7 * speed, now, 0.2);
-    v.windGain.gain.setTargetAtTime(levels.wind, now, 0.2);
+    if (changed & (1 << PITCH)) {
+      // read once: each fresh fraction handed to the audio graph is boxed
+      const pitch = want[PITCH];
+      v.saws[0].frequency.setTargetAtTime(pitch, now, 0.05);
+      v.saws[1].frequency.setTargetAtTime(pitch, now, 0.05);
+      v.square.frequency.setTargetAtTime(pitch / 2, now, 0.05);
+      sent[PITCH] = pitch;
+    }
+    if (changed & (1 << CUTOFF)) {
+      v.filter.frequency.setTargetAtTime(want[CUTOFF], now, 0.08);
+      sent[CUTOFF] = want[CUTOFF];
+    }
+    if (changed & (1 << MOTOR)) {
+      v.motor.gain.setTargetAtTime(want[MOTOR], now, 0.06);
+      sent[MOTOR] = want[MOTOR];
+    }
+    if (changed & (1 << BAND)) {
+      v.band.frequency.setTargetAtTime(want[BAND], now, 0.2);
+      sent[BAND] = want[BAND];
+    }
+    if (changed & (1 << WIND)) {
+      v.windGain.gain.setTargetAtTime(want[WIND], now, 0.2);
+      sent[WIND] = want[WIND];
+    }
   }
 
   function engineOff(): void {
@@ -172,6 +246,7 @@ export function createRaceSynth(deps: RaceSynthDeps): RaceSynth {
     const v = voice;
     if (!v) return;
     voice = null;
+    sent.fill(NaN);
     const now = v.ctx.currentTime;
     v.motor.gain.cancelScheduledValues(now);
     v.motor.gain.setTargetAtTime(0, now, 0.06);

@@ -10,29 +10,41 @@ export interface ParamEvent {
 
 export class FakeParam {
   events: ParamEvent[] = [];
-  constructor(public value = 0) {}
+  /** Direct `.value` writes so far. */
+  writes = 0;
+  private current: number;
+  constructor(value = 0) {
+    this.current = value;
+  }
+  get value() {
+    return this.current;
+  }
+  set value(v: number) {
+    this.writes++;
+    this.current = v;
+  }
   setValueAtTime(value: number, time: number) {
     this.events.push({ kind: 'set', value, time });
-    this.value = value;
+    this.current = value;
     return this;
   }
   linearRampToValueAtTime(value: number, time: number) {
     this.events.push({ kind: 'linear', value, time });
-    this.value = value;
+    this.current = value;
     return this;
   }
   exponentialRampToValueAtTime(value: number, time: number) {
     this.events.push({ kind: 'exp', value, time });
-    this.value = value;
+    this.current = value;
     return this;
   }
   setTargetAtTime(value: number, time: number, constant: number) {
     this.events.push({ kind: 'target', value, time, constant });
-    this.value = value;
+    this.current = value;
     return this;
   }
   cancelScheduledValues(time: number) {
-    this.events.push({ kind: 'cancel', value: this.value, time });
+    this.events.push({ kind: 'cancel', value: this.current, time });
     return this;
   }
   cancelAndHoldAtTime(time: number) {
@@ -109,7 +121,16 @@ export class FakePanner extends FakeNode {
 }
 
 export class FakeAudioContext {
-  currentTime = 0;
+  /** Reads of `currentTime` so far: each read of the real clock is boxed, so a steady frame should make none. */
+  clockReads = 0;
+  private time = 0;
+  get currentTime() {
+    this.clockReads++;
+    return this.time;
+  }
+  set currentTime(t: number) {
+    this.time = t;
+  }
   sampleRate = 48000;
   state = 'running';
   destination = { type: 'destination' };
@@ -152,6 +173,12 @@ export class FakeAudioContext {
   }
   resume() {
     return Promise.resolve();
+  }
+  /** Everything sent to the parameters of every node made so far: automation events and `.value` writes. */
+  sends(): number {
+    let n = 0;
+    for (const node of this.created) for (const v of Object.values(node)) if (v instanceof FakeParam) n += v.events.length + v.writes;
+    return n;
   }
   /** Nodes of a type made so far. */
   made<T extends FakeNode = FakeNode>(kind: string): T[] {
