@@ -3,9 +3,7 @@
 import type { CameoAudio } from '../audio/cameo-audio';
 import type { CameoVoices } from '../race/world/crossover';
 
-export function cameoVoices(audio: CameoAudio, context: () => AudioContext | null, now: () => number = () => performance.now()): CameoVoices {
-  // the theme's fades run on real frame time; one record, so a frame's step boxes nothing
-  const frame = { last: -1 };
+export function cameoVoices(audio: CameoAudio, context: () => AudioContext | null): CameoVoices {
   return {
     get stats() {
       return audio.stats;
@@ -13,18 +11,16 @@ export function cameoVoices(audio: CameoAudio, context: () => AudioContext | nul
     warm: () => audio.warm(),
     stop: () => audio.stop(),
     reset() {
-      frame.last = -1;
       audio.stop();
     },
     now: () => context()?.currentTime ?? null,
     play(key, source, delay, late) {
       audio.play(key, source.x, source.z, context()?.currentTime ?? 0, false, { delay, late, locate: () => source });
     },
+    // the theme's fades are scheduled on the audio clock, so no frame time is handed on (nor read: each reading
+    // of the clock is a fresh number)
     theme(candidate) {
-      const t = now();
-      const dt = frame.last < 0 ? 0 : Math.min(0.1, (t - frame.last) / 1000);
-      frame.last = t;
-      audio.update(dt, candidate);
+      audio.update(0, candidate);
     },
   };
 }
