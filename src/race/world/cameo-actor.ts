@@ -86,6 +86,24 @@ export function createCameoActor(
   return actor;
 }
 
+type RawEuler = THREE.Euler & { _x: number; _y: number; _z: number };
+type RawQuaternion = THREE.Quaternion & { _x: number; _y: number; _z: number; _w: number };
+
+/**
+ * Turns `node` (never turned about x or z) about y to `turn.yaw`, writing the Euler angle's field and the
+ * quaternion it would work out, to the same numbers: the angle's setter boxes its argument in the mid-tier
+ * compiler, and so would a yaw handed loose; the angle still reads back.
+ */
+export function turnAboutY(node: THREE.Object3D, turn: { yaw: number }): void {
+  const yaw = turn.yaw;
+  (node.rotation as RawEuler)._y = yaw;
+  const q = node.quaternion as RawQuaternion;
+  q._x = 0;
+  q._y = Math.sin(yaw / 2);
+  q._z = 0;
+  q._w = Math.cos(yaw / 2);
+}
+
 /** The module clock and motion setting every pose reads. */
 export interface PoseClock {
   time: number;
