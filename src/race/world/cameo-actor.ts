@@ -110,6 +110,26 @@ export interface PoseClock {
   reducedMotion: boolean;
 }
 
+/**
+ * A pose clock of a class of its own: a two-field literal shares its shape with every other two-field literal
+ * that starts with `time` (the scenes' `{ time, reveal }` shader cells among them), and in that shared shape the
+ * time is a generic field, so each tick of the clock would box a fresh number.
+ */
+class PoseClockRecord implements PoseClock {
+  // declared, not defined, as in FloatCell: a defined field would start out undefined, a generic slot
+  declare time: number;
+  declare reducedMotion: boolean;
+  constructor() {
+    this.time = 0;
+    this.reducedMotion = false;
+  }
+}
+
+/** A clock at 0 with full motion, its time kept in a field of its own shape. */
+export function createPoseClock(): PoseClock {
+  return new PoseClockRecord();
+}
+
 /** The look of one pose; a record, so posing passes no loose numbers (each would be boxed on the way). */
 export interface PoseLook {
   reveal: number;

@@ -13,7 +13,7 @@ import { encounterCueTimingOf, type CueApproach, type CueTiming } from '../forms
 import { activeForm, type RaceState } from '../sim/race-state';
 import { createActorBatches } from './actor-batch';
 import {
-  createCameoActor, poseActor, poseActorAs, turnAboutY, type CameoActor, type PoseClock, type PoseLook, type SheetTextures,
+  createCameoActor, createPoseClock, poseActor, poseActorAs, turnAboutY, type CameoActor, type PoseLook, type SheetTextures,
 } from './cameo-actor';
 import { FloatCell } from './float-cell';
 import { lineOnTrailProgram, solidColors } from './program-kinds';
@@ -208,7 +208,7 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
   const loader = options.loader ?? new THREE.TextureLoader();
   const sheets: SheetTextures = {};
   const failed = new Set<SheetKey>();
-  const clock: PoseClock = { time: 0, reducedMotion: false };
+  const clock = createPoseClock();
   const motionCell = new FloatCell(1);
   const hash = options.hash;
 
