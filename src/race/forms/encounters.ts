@@ -60,13 +60,27 @@ export interface PortalPresentation {
 const LANDSCAPE: PortalPresentation = { scale: 1, depth: 0 };
 const portrait: PortalPresentation = { scale: 0.62, sideX: 19.5, depth: 0 };
 
+/** What the presentation is worked out from: the screen's aspect, as a camera holds it. */
+export interface PortalView {
+  readonly aspect: number;
+}
+
+const _view = { aspect: 0.5 };
+
 /** The scenes' scale and placement for the screen's aspect (the portrait record is shared: read it at once). */
 export function portalPresentation(aspect = 1): PortalPresentation {
+  _view.aspect = aspect;
+  return portalPresentationFor(_view);
+}
+
+/** `portalPresentation` for the aspect a record (the camera) holds, as the frame asks: a loose fraction would be boxed. */
+export const portalPresentationFor = (view: PortalView): PortalPresentation => {
+  const aspect = view.aspect;
   if (aspect >= 0.9) return LANDSCAPE;
   const a = Math.max(0.3, aspect);
   portrait.depth = Math.max(8, 34 / a - 23) + 180 * Math.max(0, 0.45 - a);
   return portrait;
-}
+};
 
 export function encounterPhase(z: number): EncounterPhase {
   return z < -135 ? 'arrive' : z < -75 ? 'notice' : z < -16 ? 'greet' : 'pass';
@@ -88,15 +102,40 @@ export function towardRoad(side: number): 1 | -1 {
   return side > 0 ? -1 : 1;
 }
 
+/** A scene's reveal and time for its glitch, and the pulse `cameoGlitchAt` writes back. */
+export interface GlitchMoment {
+  reveal: number;
+  t: number;
+  pulse: number;
+}
+
+const _glitch: GlitchMoment = { reveal: 0.5, t: 0.5, pulse: 0.5 };
+
 /** Scan bursts while a scene is uncovering; once whole, only a brief tear every 4.8 s. */
 export function cameoGlitch(reveal: number, time: number, reducedMotion: boolean): number {
-  if (reducedMotion || reveal <= 0) return 0;
+  _glitch.reveal = reveal;
+  _glitch.t = time;
+  cameoGlitchAt(_glitch, reducedMotion);
+  return _glitch.pulse;
+}
+
+/**
+ * `cameoGlitch` read from and written into a record: the pulse is written branch by branch into its field, as a
+ * fraction chosen by a conditional, or returned, is boxed in the mid-tier compiler.
+ */
+export const cameoGlitchAt = (m: GlitchMoment, reducedMotion: boolean): void => {
+  const reveal = m.reveal;
+  const time = m.t;
+  m.pulse = 0;
+  if (reducedMotion || reveal <= 0) return;
   if (reveal < 0.999) {
     const beat = Math.floor(20 * time) % 5;
-    return beat === 0 || beat === 3 ? 0.8 : 0.48;
+    m.pulse = 0.48;
+    if (beat === 0 || beat === 3) m.pulse = 0.8;
+    return;
   }
-  return time % 4.8 < 0.09 ? 0.12 : 0;
-}
+  if (time % 4.8 < 0.09) m.pulse = 0.12;
+};
 
 /** A cue line moved into the visible window of a scene pushed `depth` down the road, never later than z 10. */
 export function portalCueLine(line: number, depth: number): number {
@@ -178,7 +217,9 @@ export const nelliFrame = (t: number, phase: EncounterPhase, reducedMotion: bool
 export const fizzlewhumpFrameAt = (at: Moment, reacting: boolean, reducedMotion: boolean): number => {
   if (reducedMotion) return 0;
   const seq = reacting ? FIZZLEWHUMP_REACT : FIZZLEWHUMP_IDLE;
-  return seq[(Math.floor(at.t * (reacting ? 3 : 1.6)) % 4) | 0];
+  // the rate by a factor of 0 or 1: a conditional choosing 1.6 would box it
+  const r = reacting ? 1 : 0;
+  return seq[(Math.floor(at.t * (3 * r + 1.6 * (1 - r))) % 4) | 0];
 };
 
 export const fizzlewhumpFrame = (t: number, reacting: boolean, reducedMotion: boolean): number => {
@@ -200,44 +241,99 @@ export function fiendFrame(own: number, row: number, reducedMotion: boolean): nu
   return fiendFrameAt(_moment, row, reducedMotion);
 }
 
-export const prueFrame = (t: number, phase: EncounterPhase, reducedMotion: boolean): number => {
+export const prueFrameAt = (at: Moment, phase: EncounterPhase, reducedMotion: boolean): number => {
   if (reducedMotion) return 8;
-  return walking(phase) ? Math.floor(8 * t) % 8 : 8 + (Math.floor(1.6 * t) % 2);
+  const t = at.t;
+  return walking(phase) ? (Math.floor(8 * t) % 8) | 0 : (8 + (Math.floor(1.6 * t) % 2)) | 0;
+};
+
+export const prueFrame = (t: number, phase: EncounterPhase, reducedMotion: boolean): number => {
+  _moment.t = t;
+  return prueFrameAt(_moment, phase, reducedMotion);
+};
+
+export const muffetFrameAt = (at: Moment, phase: EncounterPhase, reducedMotion: boolean): number => {
+  if (reducedMotion) return 8;
+  const t = at.t;
+  if (walking(phase)) return (Math.floor(10 * t) % 8) | 0;
+  return phase === 'greet' ? (8 + (Math.floor(7 * t) % 4)) | 0 : (12 + (Math.floor(4 * t) % 4)) | 0;
 };
 
 export function muffetFrame(t: number, phase: EncounterPhase, reducedMotion: boolean): number {
-  if (reducedMotion) return 8;
-  if (walking(phase)) return Math.floor(10 * t) % 8;
-  return phase === 'greet' ? 8 + (Math.floor(7 * t) % 4) : 12 + (Math.floor(4 * t) % 4);
+  _moment.t = t;
+  return muffetFrameAt(_moment, phase, reducedMotion);
 }
 
-export function mortenPose(t: number, phase: EncounterPhase, reacting: boolean, reducedMotion = false): number {
+export const mortenPoseAt = (at: Moment, phase: EncounterPhase, reacting: boolean, reducedMotion: boolean): number => {
   if (reducedMotion) return 0;
   if (reacting) return 3;
   if (phase === 'notice' || phase === 'pass') return 2;
   if (phase === 'greet') return 1;
-  return t % 5.6 < 4.2 ? 0 : 1;
+  return at.t % 5.6 < 4.2 ? 0 : 1;
+};
+
+export function mortenPose(t: number, phase: EncounterPhase, reacting: boolean, reducedMotion = false): number {
+  _moment.t = t;
+  return mortenPoseAt(_moment, phase, reacting, reducedMotion);
 }
 
+export const fennickFrameAt = (at: Moment, startled: boolean, reducedMotion: boolean): number => {
+  return !reducedMotion && startled && Math.sin(5 * at.t) > -0.5 ? 1 : 0;
+};
+
 export const fennickFrame = (t: number, startled: boolean, reducedMotion: boolean): number => {
-  return !reducedMotion && startled && Math.sin(5 * t) > -0.5 ? 1 : 0;
+  _moment.t = t;
+  return fennickFrameAt(_moment, startled, reducedMotion);
+};
+
+export const mossletFrameAt = (at: Moment, startled: boolean, reducedMotion: boolean): number => {
+  return !reducedMotion && (startled || at.t % 4 > 3) ? 1 : 0;
 };
 
 export const mossletFrame = (t: number, startled: boolean, reducedMotion: boolean): number => {
-  return !reducedMotion && (startled || t % 4 > 3) ? 1 : 0;
+  _moment.t = t;
+  return mossletFrameAt(_moment, startled, reducedMotion);
+};
+
+/** The lab spud's frame of its 150-frame loop at its own moment; `rate` is a whole number of frames a second. */
+export const homunculusFrameAt = (at: Moment, rate: number, reducedMotion: boolean): number => {
+  return reducedMotion ? 0 : (Math.floor(at.t * rate) % 150) | 0;
 };
 
 /** The lab spud's frame of its 150-frame loop. */
 export function homunculusFrame(own: number, rate: number, reducedMotion: boolean): number {
-  return reducedMotion ? 0 : Math.floor(own * rate) % 150;
+  _moment.t = own;
+  return homunculusFrameAt(_moment, rate, reducedMotion);
 }
+
+/** A moment of a scene's pass: its time on screen and its z on the loop. */
+export interface PassMoment extends Moment {
+  z: number;
+}
+
+const _pass: PassMoment = { t: 0.5, z: 0.5 };
+const _growth = { scale: 0.5 };
 
 /** The irradiated spud swells to 2.5 × within 0.8 s on screen or by the time its scene is 160 ahead. */
 export function radiationGrowth(t: number, reducedMotion = false, approachZ = -Infinity): number {
-  if (reducedMotion) return 2.5;
-  const progress = Math.max(clamp01(t / 0.8), clamp01((approachZ + 300) / 140));
-  return 1 + 1.5 * (1 - (1 - progress) ** 3);
+  _pass.t = t;
+  _pass.z = approachZ;
+  radiationGrowthAt(_pass, reducedMotion, _growth);
+  return _growth.scale;
 }
+
+/**
+ * `radiationGrowth` at a moment of the pass, written into `out.scale`: a fraction handed loose to a call, or
+ * returned from one, is boxed; clamped by Math.min and Math.max, which pick what the conditionals would.
+ */
+export const radiationGrowthAt = (at: PassMoment, reducedMotion: boolean, out: { scale: number }): void => {
+  if (reducedMotion) {
+    out.scale = 2.5;
+    return;
+  }
+  const progress = Math.max(Math.min(Math.max(at.t / 0.8, 0), 1), Math.min(Math.max((at.z + 300) / 140, 0), 1));
+  out.scale = 1 + 1.5 * (1 - (1 - progress) ** 3);
+};
 
 export interface Flight {
   x: number;
@@ -264,8 +360,10 @@ export const cavendoFlightAt = (at: Moment, reducedMotion: boolean, reacting: bo
   }
   const o = 1.7 * t;
   const dart = Math.max(0, Math.sin(0.85 * t)) ** 9;
-  out.x = 4.6 + Math.cos(o) + dart * (reacting ? 0.6 : 0.35);
-  out.y = 5.2 + 0.48 * Math.sin(3.3 * t) + 0.1 * Math.sin(7.1 * t) + (reacting ? 0.4 : 0);
+  // factors of 0 or 1 rather than conditionals, which box the fraction they choose in the mid-tier compiler
+  const r = reacting ? 1 : 0;
+  out.x = 4.6 + Math.cos(o) + dart * (0.6 * r + 0.35 * (1 - r));
+  out.y = 5.2 + 0.48 * Math.sin(3.3 * t) + 0.1 * Math.sin(7.1 * t) + 0.4 * r;
   out.z = 0.9 + 1.35 * Math.sin(o);
   out.bank = -0.16 * Math.sin(o) - 0.12 * dart;
   return out;

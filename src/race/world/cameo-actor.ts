@@ -86,10 +86,48 @@ export function createCameoActor(
   return actor;
 }
 
+type RawEuler = THREE.Euler & { _x: number; _y: number; _z: number };
+type RawQuaternion = THREE.Quaternion & { _x: number; _y: number; _z: number; _w: number };
+
+/**
+ * Turns `node` (never turned about x or z) about y to `turn.yaw`, writing the Euler angle's field and the
+ * quaternion it would work out, to the same numbers: the angle's setter boxes its argument in the mid-tier
+ * compiler, and so would a yaw handed loose; the angle still reads back.
+ */
+export function turnAboutY(node: THREE.Object3D, turn: { yaw: number }): void {
+  const yaw = turn.yaw;
+  (node.rotation as RawEuler)._y = yaw;
+  const q = node.quaternion as RawQuaternion;
+  q._x = 0;
+  q._y = Math.sin(yaw / 2);
+  q._z = 0;
+  q._w = Math.cos(yaw / 2);
+}
+
 /** The module clock and motion setting every pose reads. */
 export interface PoseClock {
   time: number;
   reducedMotion: boolean;
+}
+
+/**
+ * A pose clock of a class of its own: a two-field literal shares its shape with every other two-field literal
+ * that starts with `time` (the scenes' `{ time, reveal }` shader cells among them), and in that shared shape the
+ * time is a generic field, so each tick of the clock would box a fresh number.
+ */
+class PoseClockRecord implements PoseClock {
+  // declared, not defined, as in FloatCell: a defined field would start out undefined, a generic slot
+  declare time: number;
+  declare reducedMotion: boolean;
+  constructor() {
+    this.time = 0;
+    this.reducedMotion = false;
+  }
+}
+
+/** A clock at 0 with full motion, its time kept in a field of its own shape. */
+export function createPoseClock(): PoseClock {
+  return new PoseClockRecord();
 }
 
 /** The look of one pose; a record, so posing passes no loose numbers (each would be boxed on the way). */

@@ -4,15 +4,17 @@
 import * as THREE from 'three';
 import { UV_VERTEX } from './glitch-art';
 import {
-  cameoGlitch, cavendoFlightAt, fennickFrame, fiendFrameAt, fizzlewhumpFrameAt, HOMUNCULUS_PLACEMENTS,
-  homunculusFrame, mortenPose, mossletFrame, muffetFrame, nelliFrameAt, portalPresentation,
-  prueFrame, radiationGrowth, SCENE_CUES, SHEETS, towardRoad, type EncounterPhase, type Flight, type SceneId, type SheetKey,
-  type VoiceCue,
+  cameoGlitchAt, cavendoFlightAt, fennickFrameAt, fiendFrameAt, fizzlewhumpFrameAt, HOMUNCULUS_PLACEMENTS,
+  homunculusFrameAt, mortenPoseAt, mossletFrameAt, muffetFrameAt, nelliFrameAt, portalPresentationFor,
+  prueFrameAt, radiationGrowthAt, SCENE_CUES, SHEETS, towardRoad, type EncounterPhase, type Flight, type GlitchMoment,
+  type SceneId, type SheetKey, type VoiceCue,
 } from '../forms/encounters';
 import { encounterCueTimingOf, type CueApproach, type CueTiming } from '../forms/cue-timing';
 import { activeForm, type RaceState } from '../sim/race-state';
 import { createActorBatches } from './actor-batch';
-import { createCameoActor, poseActor, poseActorAs, type CameoActor, type PoseClock, type PoseLook, type SheetTextures } from './cameo-actor';
+import {
+  createCameoActor, createPoseClock, poseActor, poseActorAs, turnAboutY, type CameoActor, type PoseLook, type SheetTextures,
+} from './cameo-actor';
 import { FloatCell } from './float-cell';
 import { lineOnTrailProgram, solidColors } from './program-kinds';
 import { createGloomersForm, type GloomersForm } from './gloomers-form';
@@ -24,7 +26,7 @@ import { createLabForm, type LabForm } from './lab-form';
 import type { SwarmMember } from '../forms/lab-swarm';
 import type { TrafficCar } from '../sim/traffic-pool';
 import { GAME_SCENES, DISPLAY_INTERVAL, OPENING_DISTANCE, PORTAL_LOOP } from './game-scene-layout';
-import { createWormRig, type WormRig } from './worm-rig';
+import { createWormRig, type WormLook, type WormRig } from './worm-rig';
 
 /** Where a voice comes from, relative to the player, rewritten every frame its scene is drawn. */
 export interface CueSource {
@@ -188,7 +190,7 @@ function portalField(root: THREE.Object3D, color: string, state: Encounter['stat
   root.add(curtain, floor);
 }
 
-/** What one scene's acting step is handed each frame. */
+/** What one scene's acting step is handed each frame; `t` and `z` are its moment of the pass. */
 interface Act {
   t: number;
   attention: number;
@@ -206,7 +208,7 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
   const loader = options.loader ?? new THREE.TextureLoader();
   const sheets: SheetTextures = {};
   const failed = new Set<SheetKey>();
-  const clock: PoseClock = { time: 0, reducedMotion: false };
+  const clock = createPoseClock();
   const motionCell = new FloatCell(1);
   const hash = options.hash;
 
@@ -321,7 +323,13 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
   const timing: CueTiming = { delay: 0, late: 0 };
   const approach: CueApproach = { previousZ: 0.5, z: 0.5, line: 0.5, speed: 0.5 };
   const theme: ThemeCandidate = { key: '', x: 0, z: 0, reveal: 0, phase: 0 };
-  const audio = { time: 0, distance: 0, sampled: false };
+  /** The audio clock as last sampled; `now` and `wall` hold this frame's reading and step, chosen into fields. */
+  const audio = { time: 0.5, distance: 0.5, now: 0.5, wall: 0.5, sampled: false };
+  const glitch: GlitchMoment = { reveal: 0.5, t: 0.5, pulse: 0.5 };
+  // the worms' steps read records, in the rig's own order of fields so they share one shape
+  const sceneWormLook: WormLook = { time: 0.5, reducedMotion: false, opacity: 0.5, reveal: 0.5, camera: options.camera, glitch: 0.5, glitched: true };
+  const playerWormLook: WormLook = { time: 0.5, reducedMotion: false, opacity: 0.5, reveal: 0.5, camera: options.camera, glitch: 0.5, glitched: false };
+  const playerTurn = { yaw: 0.5 };
   let warming = false;
   const trafficRig = options.traffic && options.trafficView
     ? createFormTraffic(world, { traffic: options.traffic, view: options.trafficView, sheets, hash, ground, camera: options.camera, reducedMotion })
@@ -363,7 +371,7 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
     at.z = flight.z;
     cavendo.lift = flight.y;
     cavendo.roll = flight.bank;
-    pose(cavendo, 'cavendo', clock.reducedMotion ? 0 : Math.floor(8 * t) % 4);
+    pose(cavendo, 'cavendo', clock.reducedMotion ? 0 : (Math.floor(8 * t) % 4) | 0);
     fizzle.lift = 0.65 * Math.max(0, Math.sin(5.5 * t)) * motion * react;
     fizzle.roll = 0.025 * Math.sin(2.5 * t) * act.attention * motion;
     pose(fizzle, 'fizzlewhump', fizzlewhumpFrameAt(act, reacting, clock.reducedMotion));
@@ -376,11 +384,11 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
       a.heightScale = 1 + 0.06 * Math.sin(7 * own) * motion;
       ownMoment.t = own;
       pose(a, 'fiend', fiendFrameAt(ownMoment, i % 3, clock.reducedMotion));
-      a.material.uniforms.uSheen.value = clock.reducedMotion ? 0 : 0.2;
+      a.material.uniforms.uSheen.value = 0.2 * motion;
     }
   }
 
-  function actLab(z: number): void {
+  function actLab(): void {
     const { t, motion } = act;
     for (let i = 0; i < spuds.length; i++) {
       const a = spuds[i];
@@ -391,7 +399,7 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
       a.roll = 0.025 * Math.sin(2 * own) * act.attention * motion;
       switch (p.chemistry) {
         case 'radiation':
-          a.scale = radiationGrowth(t, clock.reducedMotion, z);
+          radiationGrowthAt(act, clock.reducedMotion, a);
           break;
         case 'acid':
           a.scale = 1 - 0.25 * ((0.1 * own) % 1) * motion;
@@ -413,12 +421,13 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
       }
       // a reveal of its own (the acid spud's flickers), written here, as numbers passed loose would be boxed, and
       // with a factor of 0 or 1 rather than a conditional, which boxes the fraction it picks in the mid-tier compiler
-      const flicker = p.chemistry === 'acid' ? motion : 0;
+      const flicker = (p.chemistry === 'acid' ? 1 : 0) * motion;
       const reveal = act.reveal * (1 + flicker * (0.2 * Math.sin(2 * own) - 0.2));
       look.reveal = reveal;
       look.pulse = act.pulse;
       look.opacity = act.fade;
-      poseActorAs(a, sheets, clock, 'homunculus', homunculusFrame(own, rate, clock.reducedMotion), look);
+      ownMoment.t = own;
+      poseActorAs(a, sheets, clock, 'homunculus', homunculusFrameAt(ownMoment, rate, clock.reducedMotion), look);
       chem.time = own;
       chem.reveal = reveal;
       chem.motion = motion;
@@ -432,15 +441,17 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
     const { t, motion, phase } = act;
     towardRoadBy(wormScene, prue, 0.65);
     towardRoadBy(wormScene, muffet, 1.6);
-    pose(prue, 'prue', prueFrame(t, phase, clock.reducedMotion));
+    pose(prue, 'prue', prueFrameAt(act, phase, clock.reducedMotion));
     muffet.roll = 0.025 * Math.sin(20 * t) * motion * (phase === 'greet' ? 1 : 0);
-    pose(muffet, 'muffet', muffetFrame(t, phase, clock.reducedMotion));
+    pose(muffet, 'muffet', muffetFrameAt(act, phase, clock.reducedMotion));
     morten.roll = 0.012 * Math.sin(1.8 * t) * act.attention * motion;
     morten.heightScale = 1 + 0.008 * Math.sin(2.4 * t) * motion;
     look.reveal = act.reveal;
-    look.pulse = act.reacting ? Math.max(0.12, act.pulse) : act.pulse;
+    // written into the field branch by branch: a pulse chosen by a conditional would be boxed
+    look.pulse = act.pulse;
+    if (act.reacting) look.pulse = Math.max(0.12, act.pulse);
     look.opacity = act.fade;
-    poseActorAs(morten, sheets, clock, 'morten', mortenPose(t, phase, act.reacting, clock.reducedMotion), look);
+    poseActorAs(morten, sheets, clock, 'morten', mortenPoseAt(act, phase, act.reacting, clock.reducedMotion), look);
     const hx = prue.root.position.x + 0.7 * f;
     const cx = muffet.root.position.x - 0.7 * f;
     for (let j = 0; j < LEASH_POINTS; j++) {
@@ -452,7 +463,13 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
     leashAttr.needsUpdate = true;
     leashMaterial.opacity = act.reveal * act.fade;
     leash.visible = !!sheets.prue && !!sheets.muffet;
-    sceneWorm.update(clock.time, clock.reducedMotion, act.fade, act.reveal, options.camera, act.pulse);
+    const worm = sceneWormLook;
+    worm.time = clock.time;
+    worm.reducedMotion = clock.reducedMotion;
+    worm.opacity = act.fade;
+    worm.reveal = act.reveal;
+    worm.glitch = act.pulse;
+    sceneWorm.updateAs(worm);
   }
 
   function actGloomers(): void {
@@ -460,16 +477,18 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
     const startled = act.reacting || act.phase === 'greet';
     towardRoadBy(gloomScene, fennick, 0.7);
     fennick.roll = 0.03 * Math.sin(7 * t) * motion * (startled ? 1 : 0);
-    pose(fennick, 'fennick', fennickFrame(t, startled, clock.reducedMotion));
+    pose(fennick, 'fennick', fennickFrameAt(act, startled, clock.reducedMotion));
     towardRoadBy(gloomScene, mosslet, 0.7);
-    const rate = act.reacting ? 6 : 2.5;
+    // the breathing rate by a factor of 0 or 1: a conditional choosing 2.5 would box it
+    const fast = act.reacting ? 1 : 0;
+    const rate = 6 * fast + 2.5 * (1 - fast);
     for (let i = 0; i < gloomScene.cast.length; i++) {
       const a = gloomScene.cast[i];
       if (a === fennick) continue;
       a.roll = 0.04 * Math.sin(2.6 * t + a.baseX) * act.attention * motion;
       a.heightScale = 1 + 0.035 * Math.sin(t * rate + a.baseX) * motion;
     }
-    pose(mosslet, 'mosslet', mossletFrame(t, startled, clock.reducedMotion));
+    pose(mosslet, 'mosslet', mossletFrameAt(act, startled, clock.reducedMotion));
     pose(scarlug, 'scarlug', 0);
     pose(bulgrot, 'bulgrot', 0);
   }
@@ -480,9 +499,6 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
     for (let i = 0; i < scene.cues.length; i++) {
       const from = scene.cues[i].from;
       const src = scene.sources[i];
-      let x = 0;
-      let y = 0;
-      let z = 0;
       if (from === 'wormHead' || from === 'wormTail') {
         // the anchors turn with the worm: read where they are in the world
         const anchor = from === 'wormHead' ? sceneWorm.front : sceneWorm.rear;
@@ -495,15 +511,19 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
         src.reveal = scene.state.reveal.value;
         continue;
       }
+      // the offset in the scene goes through the source's own fields: floats chosen by branches into locals are boxed
+      src.x = 0;
+      src.y = 0;
+      src.z = 0;
       if (typeof from === 'number') {
         const a = scene.cast[from];
-        x = a.root.position.x;
-        y = a.lift + a.height * 0.6;
-        z = a.root.position.z;
+        src.x = a.root.position.x;
+        src.y = a.lift + a.height * 0.6;
+        src.z = a.root.position.z;
       }
-      src.x = scene.root.position.x + x * k - s.x;
-      src.y = y * k;
-      src.z = scene.root.position.z + z * k;
+      src.x = scene.root.position.x + src.x * k - s.x;
+      src.y = src.y * k;
+      src.z = scene.root.position.z + src.z * k;
       src.visible = scene.root.visible;
       src.reveal = scene.state.reveal.value;
     }
@@ -535,10 +555,21 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
     const root = wormRig.root;
     root.visible = morph > 0.01 && s.pReveal > 0.1 && fade > 0.1;
     if (!root.visible) return;
-    root.position.set(s.x, ground, 0);
-    root.rotation.y = -s.psi;
-    root.scale.setScalar(Math.max(0.001, morph * fade));
-    wormRig.update(clock.time, clock.reducedMotion, fade, 1, options.camera);
+    // fields and records, not set(), the angle's setter or loose numbers: each would box a fraction
+    const at = root.position;
+    at.x = s.x;
+    at.y = ground;
+    at.z = 0;
+    playerTurn.yaw = -s.psi;
+    turnAboutY(root, playerTurn);
+    const size = root.scale;
+    size.x = size.y = size.z = Math.max(0.001, morph * fade);
+    const worm = playerWormLook;
+    worm.time = clock.time;
+    worm.reducedMotion = clock.reducedMotion;
+    worm.opacity = fade;
+    worm.reveal = 1;
+    wormRig.updateAs(worm);
   }
 
   /**
@@ -552,7 +583,7 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
       for (const reacting of [false, true]) {
         Object.assign(act, { t: 1.3, attention: 1, reacting, motion: 1, reveal: 1, pulse: 0, fade: 1, z: -60, phase });
         actNelli();
-        actLab(-60);
+        actLab();
         actWigglemaw();
         actGloomers();
       }
@@ -610,20 +641,28 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
       if (warming) return;
       clock.time += dt;
       clock.reducedMotion = reducedMotion();
-      motionCell.value = clock.reducedMotion ? 0 : 1;
+      const motion = clock.reducedMotion ? 0 : 1;
+      motionCell.value = motion;
       const running = s.state === 'run';
       if (!running) voices.stop();
-      // approach speed on the audio clock, so cue onsets can be scheduled ahead of the crossing
-      const now = voices.now() ?? clock.time;
-      const wall = audio.sampled ? now - audio.time : 0;
+      // approach speed on the audio clock, so cue onsets can be scheduled ahead of the crossing; the fractions
+      // are chosen into fields branch by branch, as a conditional choosing one boxes it in the mid-tier compiler
+      const heard = voices.now();
+      audio.now = clock.time;
+      if (heard !== null) audio.now = heard;
+      const now = audio.now;
+      audio.wall = 0;
+      if (audio.sampled) audio.wall = now - audio.time;
+      const wall = audio.wall;
       const travel = s.dist - audio.distance;
-      const speed = wall > 0 && travel >= 0 && travel < 60 ? travel / wall : 0;
+      approach.speed = 0;
+      if (wall > 0 && travel >= 0 && travel < 60) approach.speed = travel / wall;
       audio.time = now;
       audio.distance = s.dist;
       audio.sampled = true;
       const form = activeForm(s);
       let candidate: ThemeCandidate | null = null;
-      const p = portalPresentation(options.camera.aspect);
+      const p = portalPresentationFor(options.camera);
       for (let k = 0; k < scenes.length; k++) {
         const scene = scenes[k];
         // displayZ, portalEnvelope, encounterPhase, the road's curve and approachWeight are written out below, and
@@ -668,16 +707,19 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
         }
         act.t = scene.elapsed;
         act.attention = Math.min(Math.max((viewZ + 150) / 100, 0), 1) * Math.min(Math.max((24 - viewZ) / 38, 0), 1);
-        act.pulse = cameoGlitch(shared, scene.elapsed + scene.kind * 0.73, clock.reducedMotion);
+        glitch.reveal = shared;
+        glitch.t = scene.elapsed + scene.kind * 0.73;
+        cameoGlitchAt(glitch, clock.reducedMotion);
+        act.pulse = glitch.pulse;
         act.reacting = (s.boostT > 0 || s.wormT > 0 || s.mult >= 6) && act.attention > 0.5;
-        act.motion = clock.reducedMotion ? 0 : 1;
+        act.motion = motion;
         act.reveal = shared;
         act.fade = 1;
         act.z = z;
         act.phase = scene.phase;
         const logo = scene.logoActor;
         pose(logo, logo.key, 0);
-        logo.material.uniforms.uSheen.value = clock.reducedMotion ? 0 : 0.6;
+        logo.material.uniforms.uSheen.value = 0.6 * motion;
         const ease = 1 - Math.exp(-7 * dt);
         const rx = scene.root.position.x;
         const px = s.x;
@@ -688,20 +730,19 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
           const depth = Math.max(10, -(viewZ + a.root.position.z * ks));
           const yaw = Math.max(-0.72, Math.min(0.72, Math.atan2(px - (rx + a.root.position.x * ks), depth)));
           a.yaw += (yaw - a.yaw) * ease;
-          a.root.rotation.y = a.yaw;
+          turnAboutY(a.root, a);
           a.roll = 0;
           a.scale = 1;
           a.heightScale = 1;
           a.lift = 0;
         }
         if (scene === nelliScene) actNelli();
-        else if (scene === labScene) actLab(z);
+        else if (scene === labScene) actLab();
         else if (scene === wormScene) actWigglemaw();
         else actGloomers();
         placeSources(scene, s);
         approach.previousZ = previousZ;
         approach.z = z;
-        approach.speed = speed;
         offerCues(scene, s);
       }
       batches.flush();

@@ -4,7 +4,7 @@
 import * as THREE from 'three';
 import { createWormPixelPose, poseIo, wormPixelPoseIo } from '../forms/worm-head-layout';
 import { compositeWormFaceIo, createWormRaster, faceIo, WORM_FRAME, type FaceSheet } from '../forms/worm-raster';
-import type { SheetTextures } from './cameo-actor';
+import { turnAboutY, type SheetTextures } from './cameo-actor';
 import { glitchArtMaterial, glitchArtMesh, type GlitchArtMaterial } from './glitch-art';
 
 const { width: W, height: H, pixelsPerUnit: PPU } = WORM_FRAME;
@@ -29,6 +29,21 @@ export interface WormRig {
   warm(): void;
   /** `glitch` absent: none once revealed, a half-strength tear while uncovering. */
   update(time: number, reducedMotion: boolean, opacity: number, reveal: number, camera?: THREE.Object3D | null, glitch?: number): void;
+  /** `update` with its arguments in a record, as the frame steps it: loose fractions would be boxed on the way. */
+  updateAs(look: WormLook): void;
+}
+
+/** What one step of a rig reads. */
+export interface WormLook {
+  time: number;
+  reducedMotion: boolean;
+  opacity: number;
+  reveal: number;
+  /** The rig's plane turns to its position; null: it keeps its turn. */
+  camera: THREE.Object3D | null;
+  /** The glitch pulse, when `glitched`; otherwise none once revealed, a half-strength tear while uncovering. */
+  glitch: number;
+  glitched: boolean;
 }
 
 export interface WormRigOptions {
@@ -162,13 +177,18 @@ export function createWormRig(parent: THREE.Object3D, textures: SheetTextures, h
     rebuilds++;
   }
 
+  const look: WormLook = { time: 0.5, reducedMotion: false, opacity: 0.5, reveal: 0.5, camera: null, glitch: 0.5, glitched: false };
+  const facing = { yaw: 0.5 };
+
   // a named step, so allocation profiles can tell the rig apart from the rest of the frame
-  function stepWormRig(time: number, reducedMotion: boolean, opacity: number, reveal: number, camera: THREE.Object3D | null | undefined, glitch: number | undefined): void {
+  function stepWormRig(m: WormLook): void {
     if (!root.visible) return;
+    const { time, reducedMotion, opacity, reveal, camera } = m;
     if (camera) {
       root.updateWorldMatrix(true, false);
       root.worldToLocal(_eye.copy(camera.position));
-      turn.rotation.y = Math.atan2(_eye.x, _eye.z);
+      facing.yaw = Math.atan2(_eye.x, _eye.z);
+      turnAboutY(turn, facing);
     }
     const tick = reducedMotion ? 0 : Math.floor(RATE * time);
     const head = faceSheet(textures.head, read);
@@ -184,8 +204,12 @@ export function createWormRig(parent: THREE.Object3D, textures: SheetTextures, h
     u.uTime.value = time;
     u.uReveal.value = reveal;
     u.uOpacity.value = opacity;
-    u.uGlitch.value = reducedMotion ? 0 : glitch !== undefined ? glitch : reveal > 0.95 ? 0 : 0.5;
-    u.uSheen.value = reducedMotion ? 0 : SHEEN;
+    // written branch by branch and by a factor of 0 or 1: a fraction a conditional chooses is boxed
+    const motion = reducedMotion ? 0 : 1;
+    u.uGlitch.value = 0;
+    if (!reducedMotion && m.glitched) u.uGlitch.value = m.glitch;
+    else if (!reducedMotion && !(reveal > 0.95)) u.uGlitch.value = 0.5;
+    u.uSheen.value = SHEEN * motion;
     u.uSheenPhase.value = (0.17 * time) % 1;
     shade.opacity = opacity * reveal * 0.7;
   }
@@ -198,9 +222,25 @@ export function createWormRig(parent: THREE.Object3D, textures: SheetTextures, h
     warm() {
       const was = root.visible;
       root.visible = true;
-      stepWormRig(0, true, 1, 1, null, undefined);
+      look.time = 0;
+      look.reducedMotion = true;
+      look.opacity = 1;
+      look.reveal = 1;
+      look.camera = null;
+      look.glitched = false;
+      stepWormRig(look);
       root.visible = was;
     },
-    update: stepWormRig,
+    update(time, reducedMotion, opacity, reveal, camera, glitch) {
+      look.time = time;
+      look.reducedMotion = reducedMotion;
+      look.opacity = opacity;
+      look.reveal = reveal;
+      look.camera = camera ?? null;
+      look.glitched = glitch !== undefined;
+      look.glitch = glitch ?? 0;
+      stepWormRig(look);
+    },
+    updateAs: stepWormRig,
   };
 }
