@@ -122,7 +122,11 @@ export function createActorBatches(parent: THREE.Object3D, hash: string, sheets:
     const cx = b.sx / b.n;
     const cy = b.sy / b.n;
     const cz = b.sz / b.n;
-    mesh.position.set(cx, cy, cz);
+    // field by field: fractions handed to set() are boxed whenever the call is not inlined
+    const at = mesh.position;
+    at.x = cx;
+    at.y = cy;
+    at.z = cz;
     const m = mesh.instanceMatrix.array;
     for (let i = 0; i < b.n; i++) {
       m[i * 16 + 12] -= cx;
