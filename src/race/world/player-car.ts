@@ -6,7 +6,7 @@ import { GROUND } from './chase-camera';
 import { roadOffset } from '../sim/driving';
 import type { RacePresenter } from '../host/contracts';
 import { activeForm, type CarColor, type RaceState } from '../sim/race-state';
-import { drawCar, makeCar, PLAYER_UNDERGLOW, type Car } from './car';
+import { makeCar, placeCar, PLAYER_UNDERGLOW, type Car, type CarPlacement } from './car';
 import { carTime } from './car-material';
 import { whiteTexture } from './program-kinds';
 import { formMorph } from '../sim/race-state';
@@ -42,6 +42,7 @@ export function createPlayerCar(world: THREE.Object3D, color: CarColor = 'yellow
   group.visible = false;
   world.add(group);
   let car: Car | null = null;
+  const placement: CarPlacement = { x: 0.5, y: 0.5, z: 0.5, psi: 0.5, roll: 0.5, reveal: 0.5, flash: 0.5, lightsOn: true };
 
   // the drive shell: a flat elliptic ring round the car and an arch across the nose
   const shellMat = glowMaterial();
@@ -90,13 +91,31 @@ export function createPlayerCar(world: THREE.Object3D, color: CarColor = 'yellow
       carTime.value = t;
       const w = s.w;
       const running = s.state === 'run';
-      const rumble = running ? 0.008 * Math.sin(70 * t) * Math.min(1, Math.max(0, s.v / 100)) : 0;
-      const lift = (w ? w.y : s.drop) + rumble;
-      drawCar(car, s.x, lift, 0, s.psi, w ? w.roll : s.lean, s.pReveal, playerFlash(s.alive, s.invuln, s.crashT, t), s.alive);
+      // placed from a record, its choices written branch by branch: loose fractions handed to a call, or chosen
+      // by a conditional, are boxed in the compiler's middle tier
+      const p = placement;
+      const rumble = (running ? 1 : 0) * 0.008 * Math.sin(70 * t) * Math.min(1, Math.max(0, s.v / 100));
+      p.y = s.drop;
+      p.roll = s.lean;
+      if (w) {
+        p.y = w.y;
+        p.roll = w.roll;
+      }
+      p.y += rumble;
+      p.x = s.x;
+      p.z = 0;
+      p.psi = s.psi;
+      p.reveal = s.pReveal;
+      p.flash = playerFlash(s.alive, s.invuln, s.crashT, t);
+      p.lightsOn = s.alive;
+      placeCar(car, p);
       // a form's figure grows in as the body shrinks across and in height and stretches in length
       const m = formMorph(s);
       const k = Math.max(0.001, 1 - m);
-      car.roll.scale.set(k, k, 1 + 0.3 * m);
+      const size = car.roll.scale;
+      size.x = k;
+      size.y = k;
+      size.z = 1 + 0.3 * m;
       if (m >= 0.995) car.root.visible = false;
 
       const u = car.uniforms;
