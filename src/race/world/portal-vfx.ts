@@ -22,14 +22,18 @@ export interface ChemistryFrame {
 export function chemistryPoints(out: Float32Array, offset: number, f: ChemistryFrame): void {
   const { time, motion, acid, height, scale } = f;
   const radius = 0.36 * f.width;
+  // acid's specks sink: chosen by factors of 0 or 1, as a fraction chosen by a conditional is boxed in the
+  // compiler's middle tier, for every speck
+  const sink = acid ? 1 : 0;
+  const rate = sink * 0.23 + (1 - sink) * 0.16;
   for (let i = 0; i < CHEMISTRY_PARTICLES; i++) {
-    let phase = (i / CHEMISTRY_PARTICLES + time * (acid ? 0.23 : 0.16) * motion) % 1;
-    if (phase < 0) phase += 1;
+    const turn = (i / CHEMISTRY_PARTICLES + time * rate * motion) % 1;
+    const phase = turn + (turn < 0 ? 1 : 0);
     const angle = 2.4 * i + time * motion;
     const r = radius * (0.7 + 0.25 * Math.sin(i));
     const j = offset + i * 3;
     out[j] = Math.sin(angle) * r * scale;
-    out[j + 1] = height * (acid ? 1 - phase : phase) * scale;
+    out[j + 1] = height * (sink * (1 - phase) + (1 - sink) * phase) * scale;
     out[j + 2] = (0.25 + 0.6 * Math.cos(angle)) * scale;
   }
 }
@@ -87,7 +91,7 @@ export function makeChemistryCloud(parent: THREE.Object3D, carriers: readonly { 
       chemistryPoints(local, 0, frame);
       const root = actor.root.position;
       const k = actor.scale;
-      const shown = actor.root.visible ? at.reveal : 0;
+      const shown = (actor.root.visible ? 1 : 0) * at.reveal;
       const c = base[slot];
       for (let i = 0; i < CHEMISTRY_PARTICLES; i++) {
         const j = (slot * CHEMISTRY_PARTICLES + i) * 3;
