@@ -5,6 +5,7 @@ import { posix, relative, resolve } from 'node:path';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
 import { dropDefinitions, dropNeverBranches } from './tools/glsl-branches';
 import { minifyMarkedTemplates } from './tools/glsl-minify';
+import { dropMethods } from './tools/drop-methods';
 import { precompressDir } from './tools/precompress';
 import { precacheList, serviceWorkerSource } from './tools/service-worker';
 
@@ -101,6 +102,26 @@ function threeModules(): Plugin {
       // the one module that only re-exports but also registers the library on the page, as the build does
       filter: { id: /[\\/]node_modules[\\/]three[\\/]src[\\/]Three\.Core\.js$/ },
       handler: () => ({ moduleSideEffects: true }),
+    },
+  };
+}
+
+/**
+ * three.js's JSON serialisers of scenes, objects, materials, geometries, textures and lights: the game never writes
+ * one out, and tree-shaking keeps every method of a class it keeps. The maths classes keep theirs (small, and
+ * what JSON.stringify of a colour or vector gives).
+ */
+function withoutSerialisers(): Plugin {
+  return {
+    name: 'zentro-three-serialisers',
+    apply: 'build',
+    enforce: 'pre',
+    transform: {
+      filter: { id: /[\\/]node_modules[\\/]three[\\/]src[\\/](?!math[\\/]).*\.js$/ },
+      handler(code) {
+        const out = dropMethods(code, ['toJSON']);
+        return out.dropped ? { code: out.code, map: null } : null;
+      },
     },
   };
 }
@@ -222,7 +243,7 @@ export default defineConfig({
   publicDir: 'public',
   define: { __GAME_REVISION__: JSON.stringify(REVISION) },
   // the worker lists the files before their compressed twins are written
-  plugins: [threeModules(), minifiedShaders(), versionManifest(REVISION), launchChunks(), serviceWorker(REVISION), precompress()],
+  plugins: [threeModules(), withoutSerialisers(), minifiedShaders(), versionManifest(REVISION), launchChunks(), serviceWorker(REVISION), precompress()],
   build: { outDir: 'dist', assetsDir: 'bundle', emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 1200 },
   server: { host: '127.0.0.1' },
 });
