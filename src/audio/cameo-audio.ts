@@ -443,9 +443,11 @@ export function createCameoAudio({ context, audible, mix = null, themePresence, 
     return true;
   }
 
+  // indexed loops: asked every frame, and an array's iterator is a fresh object while the code is not yet fully
+  // optimised
   function sounding(): number {
     let n = 0;
-    for (const v of voices) if (v.live) n++;
+    for (let i = 0; i < voices.length; i++) if (voices[i].live) n++;
     return n;
   }
 
