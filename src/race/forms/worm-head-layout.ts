@@ -74,9 +74,11 @@ export const radiusIo = /*@__PURE__*/ new Float64Array(3);
 /** `wormPixelRadius(radiusIo[0], radiusIo[1])` into radiusIo[2]. */
 export function wormRadiusIo(): void {
   const u = radiusIo[0];
-  let r = 8.6 - 1.3 * u;
-  if (u < 0.08) r += 1.4 * (1 - u / 0.08);
-  if (u > 0.9) r += 8 * (u - 0.9);
+  // the swellings added by factors of 0 or 1: a fraction grown in a branch is boxed in the mid-tier compiler,
+  // for every row of the raster
+  const neck = u < 0.08 ? 1 : 0;
+  const skull = u > 0.9 ? 1 : 0;
+  const r = 8.6 - 1.3 * u + neck * (1.4 * (1 - u / 0.08)) + skull * (8 * (u - 0.9));
   radiusIo[2] = r + 0.9 * Math.max(0, Math.sin(7.56 * u - 3.5 * radiusIo[1]));
 }
 
