@@ -33,49 +33,82 @@ export interface TrafficChallenge {
 }
 
 export function trafficChallenge(sector: number): TrafficChallenge {
-  if (!(sector >= CHALLENGE_SECTOR)) return { name: '', gapFactor: 1, pressure: 0, favourite: null };
-  const age = Math.floor(sector) - CHALLENGE_SECTOR;
-  const mode = MODES[age % MODES.length];
-  return { name: mode.name, gapFactor: mode.gapFactor, pressure: 1 - Math.exp(-age / 24), favourite: mode.favourite };
+  const mode = challengeMode(sector);
+  if (mode === null) return { name: '', gapFactor: 1, pressure: 0, favourite: null };
+  return { name: mode.name, gapFactor: mode.gapFactor, pressure: 1 - Math.exp(-challengeAge(sector) / 24), favourite: mode.favourite };
 }
 
+/** v clamped to 0…1 by min and max: the conditionals' doubles, as neither the run time nor the difficulty is ever -0. */
 function clamp01(v: number): number {
-  return v < 0 ? 0 : v > 1 ? 1 : v;
+  return Math.min(1, Math.max(0, v));
 }
+
+/** Sectors since the challenge modes began. */
+function challengeAge(sector: number): number {
+  return Math.floor(sector) - CHALLENGE_SECTOR;
+}
+
+/** The kinds in the order the choice walks their weights; the last three only in a challenge mode. */
+const PATTERN_KINDS: readonly PatternKind[] = ['single', 'pair', 'wall', 'slalom', 'convoy', 'cutter', 'hearts', 'squeeze', 'chicane', 'merge'];
+/**
+ * The weights of one choice, then the running sum and the roll: written in place and stored in a typed array,
+ * since the frame path would otherwise build a table of pairs and a filtered copy at every choice, and a
+ * fraction carried from one loop turn to the next in a local is boxed at each turn in the middle tier.
+ */
+const _weights = /*@__PURE__*/ new Float64Array(PATTERN_KINDS.length);
+const _walk = /*@__PURE__*/ new Float64Array(2);
 
 /** Weighted choice of the next pattern kind; never the previous kind. */
 export function selectTrafficPattern(d: number, sector: number, previous: string | null, random: RandomSource): PatternKind {
-  const entries: [PatternKind, number][] = [
-    ['single', 1],
-    ['pair', 0.7 + d],
-    ['wall', d > 0.25 ? 0.4 + d : 0],
-    ['slalom', d > 0.12 ? 0.6 : 0],
-    ['convoy', 0.35],
-    ['cutter', d > 0.3 ? 0.4 + 0.6 * d : 0],
-    ['hearts', 0.5],
-  ];
-  const challenge = trafficChallenge(sector);
-  if (challenge.favourite) {
-    entries.push(['squeeze', 0.8], ['chicane', 0.8], ['merge', 0.8]);
-    for (const e of entries) {
-      if (e[0] === challenge.favourite) e[1] += 4;
-      if (e[0] === 'single') e[1] *= 0.35;
-      if (challenge.favourite === 'cutter' && (e[0] === 'pair' || e[0] === 'slalom')) e[1] *= 1.8;
+  const w = _weights;
+  // conditional weights are written in branches, not chosen: the middle tier boxes a fraction a conditional picks
+  w[0] = 1;
+  w[1] = 0.7 + d;
+  w[2] = 0;
+  if (d > 0.25) w[2] = 0.4 + d;
+  w[3] = 0;
+  if (d > 0.12) w[3] = 0.6;
+  w[4] = 0.35;
+  w[5] = 0;
+  if (d > 0.3) w[5] = 0.4 + 0.6 * d;
+  w[6] = 0.5;
+  let count = 7;
+  const favourite = challengeMode(sector)?.favourite ?? null;
+  if (favourite !== null) {
+    w[7] = 0.8;
+    w[8] = 0.8;
+    w[9] = 0.8;
+    count = 10;
+    for (let i = 0; i < count; i++) {
+      const kind = PATTERN_KINDS[i];
+      if (kind === favourite) w[i] += 4;
+      if (kind === 'single') w[i] *= 0.35;
+      if (favourite === 'cutter' && (kind === 'pair' || kind === 'slalom')) w[i] *= 1.8;
     }
   }
-  const open = entries.filter((e) => e[1] > 0 && e[0] !== previous);
-  let sum = 0;
-  for (const e of open) sum += e[1];
-  let roll = random.next() * sum;
-  for (const e of open) {
-    roll -= e[1];
-    if (roll <= 0) return e[0];
+  // the open kinds (weighted and not the previous one), summed and walked in table order
+  const walk = _walk;
+  walk[0] = 0;
+  for (let i = 0; i < count; i++) if (w[i] > 0 && PATTERN_KINDS[i] !== previous) walk[0] += w[i];
+  walk[1] = random.next() * walk[0];
+  let last = 0;
+  for (let i = 0; i < count; i++) {
+    if (!(w[i] > 0) || PATTERN_KINDS[i] === previous) continue;
+    last = i;
+    walk[1] -= w[i];
+    if (walk[1] <= 0) return PATTERN_KINDS[i];
   }
-  return open[open.length - 1][0];
+  return PATTERN_KINDS[last];
 }
 
 // Arrow constants for what each frame calls from one place: the minifier rewrites a function declaration
 // that is called once into a closure created at every call.
+/** The challenge mode of a sector, or null before the modes begin. */
+const challengeMode = (sector: number): ChallengeMode | null => {
+  if (!(sector >= CHALLENGE_SECTOR)) return null;
+  return MODES[challengeAge(sector) % MODES.length];
+};
+
 /** Base distance between patterns: 126 at the start, 92 after 25 s in sector 1, 68 at full difficulty. */
 export const openingTrafficGap = (seconds: number, difficulty: number): number => {
   const o = clamp01(seconds / 25);
@@ -83,9 +116,20 @@ export const openingTrafficGap = (seconds: number, difficulty: number): number =
   return (126 - 34 * o) * (1 - m) + 68 * m;
 };
 
+/** The mode's gap factor and pressure for one gap, written in a branch: a fraction a conditional picks is boxed. */
+const _gap = { factor: 0.5, pressure: 0.5 };
+
 export const trafficGap = (seconds: number, difficulty: number, sector: number): number => {
-  const c = trafficChallenge(sector);
-  return Math.max(MIN_TRAFFIC_GAP, openingTrafficGap(seconds, difficulty) * c.gapFactor * (1 - 0.25 * c.pressure));
+  // trafficChallenge's numbers, without the record it builds
+  const mode = challengeMode(sector);
+  const g = _gap;
+  g.factor = 1;
+  g.pressure = 0;
+  if (mode !== null) {
+    g.factor = mode.gapFactor;
+    g.pressure = 1 - Math.exp(-challengeAge(sector) / 24);
+  }
+  return Math.max(MIN_TRAFFIC_GAP, openingTrafficGap(seconds, difficulty) * g.factor * (1 - 0.25 * g.pressure));
 };
 
 export interface FormationCar {
