@@ -50,18 +50,51 @@ function challengeAge(sector: number): number {
 
 /** The kinds in the order the choice walks their weights; the last three only in a challenge mode. */
 const PATTERN_KINDS: readonly PatternKind[] = ['single', 'pair', 'wall', 'slalom', 'convoy', 'cutter', 'hearts', 'squeeze', 'chicane', 'merge'];
+/** Where the sums keep the case of no previous kind (or one outside the table). */
+const NO_PREVIOUS = PATTERN_KINDS.length;
+
 /**
- * The weights of one choice, then the running sum and the roll: written in place and stored in a typed array,
- * since the frame path would otherwise build a table of pairs and a filtered copy at every choice, and a
- * fraction carried from one loop turn to the next in a local is boxed at each turn in the middle tier.
+ * The weights table of the last difficulty and sector, which change only with the sector: the weights, which of
+ * them are above 0, and for each previous kind the sum of the others in table order. Typed arrays, written in
+ * place, so a choice builds no table of pairs and no filtered copy, and no fraction is boxed on the way: not one
+ * chosen by a conditional, nor one carried from one loop turn to the next in a local (the middle tier boxes both).
  */
-const _weights = /*@__PURE__*/ new Float64Array(PATTERN_KINDS.length);
-const _walk = /*@__PURE__*/ new Float64Array(2);
+const _table = {
+  weights: /*@__PURE__*/ new Float64Array(PATTERN_KINDS.length),
+  open: /*@__PURE__*/ new Uint8Array(PATTERN_KINDS.length),
+  sums: /*@__PURE__*/ new Float64Array(PATTERN_KINDS.length + 1),
+  /** The difficulty and sector the table is for; NaN matches none, and -0 and 0 give the same weights. */
+  key: /*@__PURE__*/ new Float64Array([NaN, NaN]),
+  /** The roll as it is walked. */
+  roll: /*@__PURE__*/ new Float64Array(1),
+  count: 0,
+};
 
 /** Weighted choice of the next pattern kind; never the previous kind. */
 export function selectTrafficPattern(d: number, sector: number, previous: string | null, random: RandomSource): PatternKind {
-  const w = _weights;
-  // conditional weights are written in branches, not chosen: the middle tier boxes a fraction a conditional picks
+  const t = _table;
+  if (d !== t.key[0] || sector !== t.key[1]) fillPatternTable(d, sector);
+  const at = PATTERN_KINDS.indexOf(previous as PatternKind);
+  const skip = at < 0 ? NO_PREVIOUS : at;
+  // the roll walks the open kinds (weighted and not the previous one) in table order
+  const roll = t.roll;
+  roll[0] = random.next() * t.sums[skip];
+  let last = 0;
+  for (let i = 0; i < t.count; i++) {
+    if (t.open[i] === 0 || i === skip) continue;
+    last = i;
+    roll[0] -= t.weights[i];
+    if (roll[0] <= 0) return PATTERN_KINDS[i];
+  }
+  return PATTERN_KINDS[last];
+}
+
+// Arrow constants for what each frame calls from one place: the minifier rewrites a function declaration
+// that is called once into a closure created at every call.
+/** The weights of a difficulty and sector into the table; conditional weights are written in branches. */
+const fillPatternTable = (d: number, sector: number): void => {
+  const t = _table;
+  const w = t.weights;
   w[0] = 1;
   w[1] = 0.7 + d;
   w[2] = 0;
@@ -72,37 +105,30 @@ export function selectTrafficPattern(d: number, sector: number, previous: string
   w[5] = 0;
   if (d > 0.3) w[5] = 0.4 + 0.6 * d;
   w[6] = 0.5;
-  let count = 7;
+  t.count = 7;
   const favourite = challengeMode(sector)?.favourite ?? null;
   if (favourite !== null) {
     w[7] = 0.8;
     w[8] = 0.8;
     w[9] = 0.8;
-    count = 10;
-    for (let i = 0; i < count; i++) {
+    t.count = 10;
+    for (let i = 0; i < t.count; i++) {
       const kind = PATTERN_KINDS[i];
       if (kind === favourite) w[i] += 4;
       if (kind === 'single') w[i] *= 0.35;
       if (favourite === 'cutter' && (kind === 'pair' || kind === 'slalom')) w[i] *= 1.8;
     }
   }
-  // the open kinds (weighted and not the previous one), summed and walked in table order
-  const walk = _walk;
-  walk[0] = 0;
-  for (let i = 0; i < count; i++) if (w[i] > 0 && PATTERN_KINDS[i] !== previous) walk[0] += w[i];
-  walk[1] = random.next() * walk[0];
-  let last = 0;
-  for (let i = 0; i < count; i++) {
-    if (!(w[i] > 0) || PATTERN_KINDS[i] === previous) continue;
-    last = i;
-    walk[1] -= w[i];
-    if (walk[1] <= 0) return PATTERN_KINDS[i];
+  for (let i = 0; i < t.count; i++) t.open[i] = w[i] > 0 ? 1 : 0;
+  // each sum adds the open weights in table order from 0, as the walk meets them
+  for (let skip = 0; skip <= NO_PREVIOUS; skip++) {
+    t.sums[skip] = 0;
+    for (let i = 0; i < t.count; i++) if (t.open[i] === 1 && i !== skip) t.sums[skip] += w[i];
   }
-  return PATTERN_KINDS[last];
-}
+  t.key[0] = d;
+  t.key[1] = sector;
+};
 
-// Arrow constants for what each frame calls from one place: the minifier rewrites a function declaration
-// that is called once into a closure created at every call.
 /** The challenge mode of a sector, or null before the modes begin. */
 const challengeMode = (sector: number): ChallengeMode | null => {
   if (!(sector >= CHALLENGE_SECTOR)) return null;
