@@ -4,6 +4,7 @@
 import { easeInOut } from '../../shared/tween';
 import * as THREE from 'three';
 import { besideMenu, createBanner, type Banner } from './banner';
+import { updatePerspective } from './camera-projection';
 import { chasePose, createPose, followPlayer, GROUND, type ChaseInput } from './chase-camera';
 import { INTRO_SECONDS, worldMorphOf } from '../sim/frame-steps';
 import type { RacePresenter } from '../host/contracts';
@@ -107,7 +108,7 @@ export function createPresentation(host: RaceHost, state: RaceState, presenters:
 
     if (cam.fov !== pose.fov) {
       cam.fov = pose.fov;
-      cam.updateProjectionMatrix();
+      updatePerspective(cam);
     }
     // field by field: fractions handed to set() are boxed whenever the call is not inlined
     cam.position.x = pose.px;
