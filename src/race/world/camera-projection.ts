@@ -7,9 +7,10 @@ const DEG2RAD = Math.PI / 180;
  * `camera.updateProjectionMatrix()` with three.js's own arithmetic, for the plain perspective the race draws with
  * (no view offset, no film offset, WebGL depth): three.js hands its six numbers loose to `makePerspective`, and
  * each is boxed wherever that call is not inlined, in every frame in which the speed changes the view. Any other
- * camera goes through three.js.
+ * camera goes through three.js. An arrow constant, as the frame calls it from one place: the minifier rewrites a
+ * function declaration called once into a closure created at every call.
  */
-export function updatePerspective(cam: THREE.PerspectiveCamera): void {
+export const updatePerspective = (cam: THREE.PerspectiveCamera): void => {
   if ((cam.view !== null && cam.view.enabled) || cam.filmOffset !== 0 || cam.coordinateSystem !== THREE.WebGLCoordinateSystem || cam.reversedDepth) {
     cam.updateProjectionMatrix();
     return;
@@ -40,4 +41,4 @@ export function updatePerspective(cam: THREE.PerspectiveCamera): void {
   te[11] = -1;
   te[15] = 0;
   cam.projectionMatrixInverse.copy(cam.projectionMatrix).invert();
-}
+};
