@@ -86,6 +86,25 @@ export interface RaceEngine {
 
 const LAUNCH_BUZZ = [25, 25, 50] as const;
 
+/**
+ * Fractions the frame hands on to calls (the substep, the simulation step, the sound's speed and boost), each
+ * beside the boxed number last handed on for it. In the optimised tier a fraction worked out in the frame is boxed
+ * at every call it is handed to that is not inlined; kept here and handed on again while it is unchanged, it is
+ * boxed once per new value, and a fixed frame clock boxes no step at all. The boxed fields start as null so the
+ * engine keeps them tagged: a number-only field is boxed afresh at every read that is handed on. 0 and -0
+ * compare equal, but neither a step nor the speed is ever -0.
+ */
+interface HandedNumbers {
+  h: number;
+  boxedH: number | null;
+  dt: number;
+  boxedDt: number | null;
+  v: number;
+  boxedV: number | null;
+  boostK: number;
+  boxedBoostK: number | null;
+}
+
 export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): RaceEngine {
   const state = createRaceState();
   const timers = opts.timers ?? realTimers;
@@ -113,6 +132,10 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
   const banner = presentation.banner;
   let client: CompetitionClient | null = null;
   let revealToken = 0;
+  // fractional starting values, so the fields hold unboxed numbers from the first frame
+  const frameStep = { scale: 0.5, ease: 0.5, dt: 0.5 };
+  // NaN matches no value, so the first frame fills every boxed field
+  const handedNumbers: HandedNumbers = { h: NaN, boxedH: null, dt: NaN, boxedDt: null, v: NaN, boxedV: null, boostK: NaN, boxedBoostK: null };
 
   function competition(): CompetitionClient {
     client ??= host.createCompetitionClient();
@@ -475,28 +498,43 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
     if (s0 === 'hold' || s0 === 'over') state.menuTime += rawDt;
     else state.menuTime = 0;
 
-    let scale: number;
+    // the frame's rates and step are written into a record in branches, not chosen into locals: the middle tier
+    // boxes every fraction a conditional picks
+    const f = frameStep;
+    f.scale = 0.03;
     if (state.stopT > 0) {
       state.stopT = Math.max(0, state.stopT - rawDt);
-      scale = 0.03;
     } else {
-      const k = s0 === 'crash' ? 1.1 : 3.5;
-      state.slow += (1 - state.slow) * (1 - Math.exp(-rawDt * k));
-      scale = state.slow;
+      f.ease = 3.5;
+      if (s0 === 'crash') f.ease = 1.1;
+      state.slow += (1 - state.slow) * (1 - Math.exp(-rawDt * f.ease));
+      f.scale = state.slow;
     }
-    const dt = s0 === 'hold' || s0 === 'count' ? 0 : rawDt * scale;
+    f.dt = 0;
+    if (s0 !== 'hold' && s0 !== 'count') f.dt = rawDt * f.scale;
+    const dt = f.dt;
     if (s0 !== 'run' && s0 !== 'crash' && s0 !== 'over' && s0 !== 'hold' && s0 !== 'count') state.v = 0;
 
     const n = Math.max(1, Math.ceil(dt * SUBSTEP_RATE));
     const h = dt / n;
+    // the rule systems and the presenters get the steps boxed once per new value (see HandedNumbers)
+    const handed = handedNumbers;
+    if (h !== handed.h) {
+      handed.h = h;
+      handed.boxedH = h;
+    }
+    if (dt !== handed.dt) {
+      handed.dt = dt;
+      handed.boxedDt = dt;
+    }
     for (let i = 0; i < n; i++) {
       const st = state.state;
       const moving = st === 'run' || st === 'crash' || st === 'over';
       const before = state.score;
       const formBefore = activeForm(state);
-      if (st === 'run') stepRun(state, h, ctx);
-      if (state.state === 'crash' || state.state === 'over') systems.crash(state, h, ctx);
-      if (moving) systems.world(state, h, state.state === 'run', ctx);
+      if (st === 'run') stepRun(state, handed.boxedH as number, ctx);
+      if (state.state === 'crash' || state.state === 'over') systems.crash(state, handed.boxedH as number, ctx);
+      if (moving) systems.world(state, handed.boxedH as number, state.state === 'run', ctx);
       // only with a form in play: the score handed over is a fraction, boxed on every call
       const credited = formBefore ?? activeForm(state);
       if (credited !== null) creditFormScore(state, credited, before);
@@ -508,7 +546,7 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
     state.shake = Math.max(0, state.shake - 2.2 * rawDt);
     state.punch = Math.max(0, state.punch - 2.5 * rawDt);
     stepFrame(rawDt, t);
-    presentation.frame(rawDt, dt, t);
+    presentation.frame(rawDt, handed.boxedDt as number, t);
     overlay.refresh(state);
   }
 
@@ -527,7 +565,17 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
         launch(false);
       }
     } else if (s === 'run') {
-      sound.set(state.v, state.boostK);
+      // boxed once per new value (see HandedNumbers): the boost's strength mostly holds still, the speed does not
+      const handed = handedNumbers;
+      if (state.v !== handed.v) {
+        handed.v = state.v;
+        handed.boxedV = state.v;
+      }
+      if (state.boostK !== handed.boostK) {
+        handed.boostK = state.boostK;
+        handed.boxedBoostK = state.boostK;
+      }
+      sound.set(handed.boxedV as number, handed.boxedBoostK as number);
     } else if (s === 'count') {
       sound.set(6 + 16 * Math.max(0, Math.sin(7 * t)), 0);
     }

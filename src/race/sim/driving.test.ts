@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  advanceSpeed, applyDrive, boostLinkGain, canSmashTraffic, cruiseSpeed, extendBoost, impactOutcome, introCue,
-  nextDrive, roadOffset, roadYaw, sectorAt, trafficVelocity, type ContactFacts,
+  advanceSpeed, applyDrive, bendTarget, boostLinkGain, canSmashTraffic, cruiseSpeed, extendBoost, impactOutcome, introCue,
+  nextDrive, roadOffset, roadYaw, sectorAt, stepBend, stepSpeed, trafficVelocity, type ContactFacts,
 } from './driving';
 
 const contact = (o: Partial<ContactFacts>): ContactFacts => ({
@@ -27,6 +27,30 @@ describe('driving rules', () => {
     expect(advanceSpeed(0, 0, 1, 0.1)).toBeCloseTo(22, 9);
     expect(advanceSpeed(265, 0, 0, 0.1)).toBeCloseTo(265 - 8.5, 9);
     expect(advanceSpeed(96, 0, 5, 10)).toBeLessThanOrEqual(96 * 1.6 + 1e-9);
+  });
+
+  it('the run-record steps keep to the cruise speed and the bend target exactly', () => {
+    for (const dist of [-100, 0, 1100, 4400, 1e6]) {
+      const cruising = { v: cruiseSpeed(dist), dist, bend: 0, boostK: 0 };
+      stepSpeed(cruising, false, 0.1);
+      expect(cruising.v).toBe(cruiseSpeed(dist));
+      const formed = { v: cruiseSpeed(dist) * 1.6, dist, bend: 0, boostK: 0 };
+      stepSpeed(formed, true, 0.1);
+      expect(formed.v).toBe(cruiseSpeed(dist) * 1.6);
+      // an endless step lands on the target
+      const bent = { v: 0, dist, bend: 0, boostK: 0 };
+      stepBend(bent, Infinity);
+      expect(bent.bend).toBe(bendTarget(dist));
+    }
+  });
+
+  it('the run-record speed step takes the boost as power, raised to full while a form runs', () => {
+    const table: [boostK: number, inForm: boolean, power: number][] = [[0, false, 0], [0.3, false, 0.3], [0.3, true, 1], [1, false, 1], [0, true, 1]];
+    for (const [boostK, inForm, power] of table) {
+      const s = { v: 80, dist: 900, bend: 0, boostK };
+      stepSpeed(s, inForm, 0.05);
+      expect(s.v).toBe(advanceSpeed(80, 900, power, 0.05));
+    }
   });
 
   it('the road never bends under or behind the player', () => {

@@ -31,18 +31,45 @@ export function cruiseSpeed(distance: number): number {
   return 96 + 70 * (1 - Math.exp(-Math.max(0, distance) / 4400));
 }
 
+/** What the speed and bend rules step of the run: speed, distance, the road's bend and the boost's strength. */
+export interface MotionFields {
+  v: number;
+  dist: number;
+  bend: number;
+  boostK: number;
+}
+
+const _motion: MotionFields = { v: 0.5, dist: 0.5, bend: 0.5, boostK: 0.5 };
+
 /** One step of the speed rule; power (0…1) raises the target by up to 60 %. */
 export function advanceSpeed(speed: number, distance: number, power: number, dt: number): number {
-  const p = power < 0 ? 0 : power > 1 ? 1 : power;
-  const target = cruiseSpeed(distance) * (1 + 0.6 * p);
-  const want = (target - speed) * (1 - Math.exp(-4 * dt));
-  const up = (p > 0 ? 220 : 150) * dt;
-  const down = -85 * dt;
-  return speed + (want > up ? up : want < down ? down : want);
+  _motion.v = speed;
+  _motion.dist = distance;
+  _motion.boostK = power;
+  stepSpeed(_motion, false, dt);
+  return _motion.v;
 }
 
 // Arrow constants for what each frame calls from one place: the minifier rewrites a function declaration
 // that is called once into a closure created at every call.
+/**
+ * One step of the speed rule on the run's fields: the power is `boostK`, at least 1 while a form runs. The cruise
+ * speed and the clamps are written out and clamp by min and max, so no fraction crosses a call or is chosen by a
+ * conditional: the compiler boxes both when it keeps the code out of line or in its middle tier.
+ */
+export const stepSpeed = (s: MotionFields, inForm: boolean, dt: number): void => {
+  // the same doubles as clamping by conditionals; only a power of -0 comes out as +0, which neither the target
+  // nor the limit below can tell apart
+  const p = Math.min(1, Math.max(0, Math.max(s.boostK, inForm ? 1 : 0)));
+  const cruise = 96 + 70 * (1 - Math.exp(-Math.max(0, s.dist) / 4400));
+  const target = cruise * (1 + 0.6 * p);
+  const speed = s.v;
+  const want = (target - speed) * (1 - Math.exp(-4 * dt));
+  const up = (p > 0 ? 220 : 150) * dt;
+  const down = -85 * dt;
+  s.v = speed + Math.min(up, Math.max(down, want));
+};
+
 export const sectorAt = (distance: number): number => {
   return 1 + Math.floor(Math.max(0, distance) / SECTOR_LENGTH);
 };
@@ -147,6 +174,12 @@ export function impactOutcome(c: ContactFacts): ImpactKind {
 export function bendTarget(distance: number): number {
   return 0.8 * Math.sin(distance * 0.0008) + 0.18 * Math.sin(distance * 0.0017);
 }
+
+/** The road's bend eases towards `bendTarget(dist)`, written out on the fields so no fraction crosses a call. */
+export const stepBend = (s: MotionFields, dt: number): void => {
+  const d = s.dist;
+  s.bend += (0.8 * Math.sin(d * 0.0008) + 0.18 * Math.sin(d * 0.0017) - s.bend) * (1 - Math.exp(-1.8 * dt));
+};
 
 /** Difficulty 0…1: 0 in sector 1, 1 from sector 8 on. */
 export const difficulty = (sector: number): number => {

@@ -2,6 +2,7 @@ import * as THREE from 'three';
 import { describe, expect, it } from 'vitest';
 import { besideMenu, RELEASE_SECONDS } from './banner';
 import { chasePose, createPose, followX } from './chase-camera';
+import { blurTarget, streakStrength, trailStrength } from './looks';
 import { createHeadlessRace } from '../testing/harness';
 
 const _right = new THREE.Vector3();
@@ -102,6 +103,24 @@ describe('the per-frame presentation', () => {
     const s = race.engine.state;
     const pose = chasePose(createPose(), { aspect: cam.aspect, camX: 0, vx: 0, v: 0, bend: 0, boostK: s.boostK, punch: 0, reducedMotion: true });
     expect(cam.position.y).toBeCloseTo(pose.py, 9);
+  });
+
+  it.each([false, true])('trails, streaks and the blur follow the looks\' strengths frame by frame (reduced motion: %s)', async (reducedMotion) => {
+    const race = await boostingRun(reducedMotion);
+    const s = race.engine.state;
+    const levels = race.engine.levels;
+    const blur = race.host.speedFX.uniforms.uBlur;
+    (race.host.comfort as { speed: number }).speed = 0.6;
+    for (let i = 0; i < 120; i++) {
+      s.boostOn = i < 60;
+      s.slip = i % 20;
+      const before = blur.value;
+      race.frame(1 / 60);
+      const target = blurTarget(reducedMotion, s.state === 'run' || s.state === 'crash', s.v, s.boostK, s.punch) * 0.6;
+      expect(levels.trail).toBe(trailStrength(s.state === 'run', s.slip, s.boostK, s.v));
+      expect(levels.streaks).toBe(streakStrength(s.v) * 0.6);
+      expect(blur.value).toBe(before + (target - before) * (1 - Math.exp(-8 / 60)));
+    }
   });
 
   it('the speed effect centre is the road far point on screen', async () => {

@@ -4,13 +4,12 @@
 import { easeInOut } from '../../shared/tween';
 import * as THREE from 'three';
 import { besideMenu, createBanner, type Banner } from './banner';
-import { chasePose, createPose, followX, GROUND, type ChaseInput } from './chase-camera';
-import { roadOffset } from '../sim/driving';
+import { updatePerspective } from './camera-projection';
+import { chasePose, createPose, followPlayer, GROUND, type ChaseInput } from './chase-camera';
 import { INTRO_SECONDS, worldMorphOf } from '../sim/frame-steps';
 import type { RacePresenter } from '../host/contracts';
 import type { HomePose, RaceHost } from '../host/host';
 import type { RaceState } from '../sim/race-state';
-import { blurTarget, shakeJitter, streakStrength, trailStrength } from './looks';
 
 export { INTRO_SECONDS };
 
@@ -53,11 +52,8 @@ export interface Presentation {
 const _far = /*@__PURE__*/ new THREE.Vector3();
 const _roll = /*@__PURE__*/ new THREE.Quaternion();
 
-/** A fixed pseudo-random value in [0, 1) per step: the shell's block hash along one axis. */
-function jitterNoise(n: number): number {
-  const v = Math.sin(n * 12.9898) * 43758.5453;
-  return v - Math.floor(v);
-}
+/** A quaternion's parts, written straight: `set()` boxes its arguments wherever it is not inlined. */
+type QuaternionParts = { _x: number; _y: number; _z: number; _w: number };
 
 export function createPresentation(host: RaceHost, state: RaceState, presenters: readonly RacePresenter[]): Presentation {
   // per-frame numbers live in records, not in closure variables, so writing them boxes nothing
@@ -65,6 +61,8 @@ export function createPresentation(host: RaceHost, state: RaceState, presenters:
   // the camera's tremble has its own numbers, so drawing more or fewer frames never changes the run
   let jitterStep = 0;
   const levels: EffectLevels = { trail: 0, streaks: 0, fxDt: 0 };
+  /** The frame's tremble, blur target and colour split, each set in a branch rather than chosen into a local. */
+  const looks = { jitter: 0.5, blurTo: 0.5, split: 0.5 };
   const pose = createPose();
   const startPose = { pos: new THREE.Vector3(), target: new THREE.Vector3(), fov: 55 };
   const lookAt = new THREE.Vector3();
@@ -72,11 +70,15 @@ export function createPresentation(host: RaceHost, state: RaceState, presenters:
   const homePose: HomePose = { position: new THREE.Vector3(0, 5, 0), rotation: new THREE.Euler(), scale: new THREE.Vector3(1, 1, 1) };
   const burstAt = new THREE.Vector3();
 
-  /** The chase pose with its tremble, or the intro's glide from the start pose with the world morph. */
+  /**
+   * The chase pose with its tremble, or the intro's glide from the start pose with the world morph. The looks'
+   * helpers (`followX`, `shakeJitter`, the block hash) are worked out inline or on records, so no fraction crosses
+   * a call: each one the compiler leaves out of line would be boxed, every frame.
+   */
   function placeCamera(dt: number): void {
     const cam = host.camera;
     const reduced = host.reducedMotion;
-    chase.camX = followX(chase.camX, state.x, dt);
+    followPlayer(chase, state, dt);
     chase.aspect = cam.aspect;
     chase.vx = state.vx;
     chase.v = state.v;
@@ -85,11 +87,20 @@ export function createPresentation(host: RaceHost, state: RaceState, presenters:
     chase.punch = state.punch;
     chase.reducedMotion = reduced;
     chasePose(pose, chase);
-    const jitter = shakeJitter(reduced, state.shake, state.boostK, state.state === 'run', state.v) * host.comfort.shake;
+    // shakeJitter: the squared shake, a boost tremble and, in the run, a high-speed rumble
+    looks.jitter = 0;
+    if (!reduced) {
+      const rumble = state.state === 'run' ? 1 : 0;
+      looks.jitter = (state.shake * state.shake + 0.08 * state.boostK + rumble * (0.04 * Math.min(1, Math.max(0, (state.v - 60) / 90)))) * host.comfort.shake;
+    }
+    const jitter = looks.jitter;
     if (jitter > 0) {
       jitterStep++;
-      pose.px += (jitterNoise(jitterStep) - 0.5) * jitter;
-      pose.py += (jitterNoise(jitterStep + 0.5) - 0.5) * jitter;
+      // a fixed pseudo-random value in [0, 1) per step: the shell's block hash along one axis
+      const nx = Math.sin(jitterStep * 12.9898) * 43758.5453;
+      pose.px += (nx - Math.floor(nx) - 0.5) * jitter;
+      const ny = Math.sin((jitterStep + 0.5) * 12.9898) * 43758.5453;
+      pose.py += (ny - Math.floor(ny) - 0.5) * jitter;
     }
     if (state.state === 'intro') glideIn(reduced);
     const morph = worldMorphOf(state, reduced);
@@ -97,7 +108,7 @@ export function createPresentation(host: RaceHost, state: RaceState, presenters:
 
     if (cam.fov !== pose.fov) {
       cam.fov = pose.fov;
-      cam.updateProjectionMatrix();
+      updatePerspective(cam);
     }
     // field by field: fractions handed to set() are boxed whenever the call is not inlined
     cam.position.x = pose.px;
@@ -110,7 +121,12 @@ export function createPresentation(host: RaceHost, state: RaceState, presenters:
     if (state.state === 'run' && !reduced) {
       // roll about the view axis
       const half = -0.0007 * state.vx;
-      cam.quaternion.multiply(_roll.set(0, 0, Math.sin(half), Math.cos(half)));
+      const roll = _roll as unknown as QuaternionParts;
+      roll._x = 0;
+      roll._y = 0;
+      roll._z = Math.sin(half);
+      roll._w = Math.cos(half);
+      cam.quaternion.multiply(_roll);
     }
   }
 
@@ -128,11 +144,16 @@ export function createPresentation(host: RaceHost, state: RaceState, presenters:
     pose.fov = startPose.fov + (pose.fov - startPose.fov) * u;
   }
 
+  /** `trailStrength`, `streakStrength` and the explosions' step, worked out inline and set in branches. */
   function effectLevels(dt: number): void {
     const running = state.state === 'run';
-    levels.trail = trailStrength(running, state.slip, state.boostK, state.v);
-    levels.streaks = streakStrength(state.v) * host.comfort.speed;
-    levels.fxDt = running || state.state === 'crash' || state.state === 'over' ? dt : 0;
+    levels.trail = 0;
+    if (running) {
+      levels.trail = (0.35 + 1.2 * Math.min(1, Math.max(0, state.slip / 10)) + 1.4 * state.boostK) * Math.min(1, Math.max(0, state.v / 40));
+    }
+    levels.streaks = Math.min(1, Math.max(0, (state.v - 40) / 100)) * host.comfort.speed;
+    levels.fxDt = 0;
+    if (running || state.state === 'crash' || state.state === 'over') levels.fxDt = dt;
   }
 
   /** The road's shared cells; each write of a fraction into them boxes a number, so only on change. */
@@ -142,19 +163,30 @@ export function createPresentation(host: RaceHost, state: RaceState, presenters:
     if (simDt > 0 && state.v !== 0) host.gridMat.uniforms.uOff.value -= (state.v * simDt) / 4;
   }
 
-  /** Radial blur towards the road's far point, colour split and vignette. */
+  /** Radial blur towards the road's far point, colour split and vignette; `blurTarget` and the far point inline. */
   function speedEffect(dt: number): void {
     const cam = host.camera;
     const reduced = host.reducedMotion;
     const fx = host.speedFX.uniforms;
     cam.updateMatrixWorld();
-    _far.set(chase.camX + roadOffset(-400, state.bend), GROUND + 2, -400).project(cam);
-    fx.uCenter.value.set(_far.x * 0.5 + 0.5, _far.y * 0.5 + 0.5);
-    const blurTo = blurTarget(reduced, state.state === 'run' || state.state === 'crash', state.v, state.boostK, state.punch) * host.comfort.speed;
-    const blur = fx.uBlur.value + (blurTo - fx.uBlur.value) * (1 - Math.exp(-8 * dt));
+    // roadOffset(-400, bend)
+    _far.x = chase.camX + (state.bend * -400 * -400) / 5000;
+    _far.y = GROUND + 2;
+    _far.z = -400;
+    _far.project(cam);
+    const center = fx.uCenter.value;
+    center.x = _far.x * 0.5 + 0.5;
+    center.y = _far.y * 0.5 + 0.5;
+    const comfort = host.comfort.speed;
+    looks.blurTo = 0;
+    if (!reduced && (state.state === 'run' || state.state === 'crash')) {
+      looks.blurTo = (0.3 * Math.min(1, Math.max(0, (state.v - 70) / 110)) + 0.45 * state.boostK + 0.3 * state.punch) * comfort;
+    }
+    const blur = fx.uBlur.value + (looks.blurTo - fx.uBlur.value) * (1 - Math.exp(-8 * dt));
     if (fx.uBlur.value !== blur) fx.uBlur.value = blur;
-    const split = reduced ? 0 : (0.002 * state.boostK + 0.003 * state.punch) * host.comfort.speed;
-    if (fx.uCA.value !== split) fx.uCA.value = split;
+    looks.split = 0;
+    if (!reduced) looks.split = (0.002 * state.boostK + 0.003 * state.punch) * comfort;
+    if (fx.uCA.value !== looks.split) fx.uCA.value = looks.split;
     const vignette = 0.2 + 0.3 * state.boostK;
     if (fx.uVig.value !== vignette) fx.uVig.value = vignette;
   }

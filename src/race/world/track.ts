@@ -5,7 +5,7 @@ import * as THREE from 'three';
 import type { UniformCell } from '../host/host';
 import { createRaceBillboards, type LeaderboardState, type RaceBillboards } from './billboards';
 import { FloatCell } from './float-cell';
-import { wrappedZ } from './game-scene-layout';
+import { SCENERY_LOOP } from './game-scene-layout';
 import { litInstances, litMaterial } from './lit-material';
 import { sharedOpaque, whiteTexture } from './program-kinds';
 
@@ -118,22 +118,35 @@ const _m = /*@__PURE__*/ new THREE.Matrix4();
 const LEGS = [/*@__PURE__*/ new THREE.Matrix4().makeTranslation(-19, -3, 0), /*@__PURE__*/ new THREE.Matrix4().makeTranslation(19, -3, 0)];
 const _c = /*@__PURE__*/ new THREE.Color();
 
-/** The heading of the bent road at z, as a turn about the vertical. */
-function bendYaw(bend: number, z: number): number {
-  return Math.atan((2 * bend * Math.min(z, 0)) / 5000);
+/**
+ * One placement's numbers: the world's fade, the depth and the turn about the vertical. The frame hands them over
+ * in this record rather than as loose arguments, and sets them in branches rather than choosing them into locals:
+ * a fraction crossing a call the compiler leaves out of line is boxed, and so is one a conditional picks in its
+ * middle tier, for every barrier, sign and hoop of every frame.
+ */
+const _at = { fade: 0.5, z: 0.5, yaw: 0.5 };
+
+/** An object turned about the vertical only: its angle and quaternion as the angle's setter writes them. */
+type TurnedY = { rotation: { _y: number }; quaternion: { _y: number; _w: number } };
+
+/**
+ * Turns `o` to `at.yaw` about the vertical, as `rotation.set(0, yaw, 0)` would: with no turn about the other axes
+ * the quaternion's x and z stay 0 and only its y and w change (the setter boxes its argument in the middle tier).
+ */
+function turnY(o: THREE.Object3D, at: { readonly yaw: number }): void {
+  const t = o as unknown as TurnedY;
+  t.rotation._y = at.yaw;
+  t.quaternion._y = Math.sin(at.yaw / 2);
+  t.quaternion._w = Math.cos(at.yaw / 2);
 }
 
-function clamp01(v: number): number {
-  return v < 0 ? 0 : v > 1 ? 1 : v;
-}
-
-/** A visible crossover scene within `range` of z, on `side` (0 = either side). */
-function sceneNear(scenes: readonly TrackScene[], z: number, side: number, range: number): boolean {
+/** A visible crossover scene within `range` of `at.z`, on `side` (0 = either side). */
+function sceneNear(scenes: readonly TrackScene[], at: { readonly z: number }, side: number, range: number): boolean {
   for (let i = 0; i < scenes.length; i++) {
     const g = scenes[i];
     if (!g.root.visible) continue;
     if (side !== 0 && Math.sign(g.side) !== side) continue;
-    if (Math.abs(g.root.position.z - z) < range) return true;
+    if (Math.abs(g.root.position.z - at.z) < range) return true;
   }
   return false;
 }
@@ -257,30 +270,48 @@ export function createTrackWorld(world: THREE.Object3D, ground: number, options:
   const scoreboardTitle = options.scoreboardTitle ?? 'TOP 3 DRIVERS';
   const billboards = createRaceBillboards(group, ground, { hash: options.hash, reducedMotion: options.reducedMotion, scoreboardTitle });
 
-  function placeBarriers(s: TrackFrame, fade: number, curve: (z: number) => number): void {
+  // The placements below write positions, turns, sizes and colours field by field and work the road's heading
+  // (atan(2 · bend · min(z, 0) / 5000)), the reveal clamp and the loop's wrap out inline: three.js's set() and
+  // multiplyScalar() take their numbers as arguments, boxed wherever the call is not inlined. The wrap adds the
+  // loop's length by a factor of 0 or 1; the -0 a factor of 0 may turn into +0 is gone once the far end is
+  // subtracted. Only the road's curve is still called with a number, as the track's callers hand it over.
+
+  function placeBarriers(s: TrackFrame, curve: (z: number) => number): void {
+    const at = _at;
+    const o = _o;
     let k = 0;
     for (let side = -1; side <= 1; side += 2) {
       const base = side < 0 ? stripLeft : stripRight;
       for (let i = 0; i < BARRIERS_PER_SIDE; i++, k++) {
-        let zi = (s.dist + BARRIER_SPACING * i) % DECK_LENGTH;
-        if (zi < 0) zi += DECK_LENGTH;
-        zi -= DECK_LENGTH - DECK_NEAR;
-        const r = clamp01((s.wave + zi) / 15) * fade;
-        const x = side * BARRIER_X + curve(zi);
-        _o.rotation.set(0, bendYaw(s.bend, zi), 0);
-        _o.position.set(x, ground + 0.45 * r, zi);
-        _o.scale.set(0.72, Math.max(0.001, 0.9 * r), 7.6);
-        _o.updateMatrix();
-        rail.setMatrixAt(k, _o.matrix);
-        _o.position.y = ground + 0.93 * r;
-        _o.scale.set(0.14, Math.max(0.001, 0.11 * r), 7.6);
-        _o.updateMatrix();
-        strip.setMatrixAt(k, _o.matrix);
-        strip.setColorAt(k, _c.copy(base).multiplyScalar(r));
-        _o.position.y = ground - 0.4;
-        _o.scale.set(1.25, Math.max(0.001, 0.6 * r), 1.1);
-        _o.updateMatrix();
-        support.setMatrixAt(k, _o.matrix);
+        const m = (s.dist + BARRIER_SPACING * i) % DECK_LENGTH;
+        const zi = m + DECK_LENGTH * (m < 0 ? 1 : 0) - (DECK_LENGTH - DECK_NEAR);
+        const r = Math.min(1, Math.max(0, (s.wave + zi) / 15)) * at.fade;
+        at.yaw = Math.atan((2 * s.bend * Math.min(zi, 0)) / 5000);
+        turnY(o, at);
+        o.position.x = side * BARRIER_X + curve(zi);
+        o.position.y = ground + 0.45 * r;
+        o.position.z = zi;
+        o.scale.x = 0.72;
+        o.scale.y = Math.max(0.001, 0.9 * r);
+        o.scale.z = 7.6;
+        o.updateMatrix();
+        rail.setMatrixAt(k, o.matrix);
+        o.position.y = ground + 0.93 * r;
+        o.scale.x = 0.14;
+        o.scale.y = Math.max(0.001, 0.11 * r);
+        o.scale.z = 7.6;
+        o.updateMatrix();
+        strip.setMatrixAt(k, o.matrix);
+        _c.r = base.r * r;
+        _c.g = base.g * r;
+        _c.b = base.b * r;
+        strip.setColorAt(k, _c);
+        o.position.y = ground - 0.4;
+        o.scale.x = 1.25;
+        o.scale.y = Math.max(0.001, 0.6 * r);
+        o.scale.z = 1.1;
+        o.updateMatrix();
+        support.setMatrixAt(k, o.matrix);
       }
     }
     rail.instanceMatrix.needsUpdate = true;
@@ -289,37 +320,54 @@ export function createTrackWorld(world: THREE.Object3D, ground: number, options:
     support.instanceMatrix.needsUpdate = true;
   }
 
-  function placeSigns(s: TrackFrame, fade: number, curve: (z: number) => number, scenes: readonly TrackScene[]): void {
+  function placeSigns(s: TrackFrame, curve: (z: number) => number, scenes: readonly TrackScene[]): void {
+    const at = _at;
+    const o = _o;
     let n = 0;
     for (let i = 0; i < SIGN_COUNT; i++) {
       const side = i % 2 === 0 ? 1 : -1;
-      let z = (s.dist + 32 * i) % SIGN_LOOP;
-      if (z < 0) z += SIGN_LOOP;
-      z -= 530;
-      if (z <= -320 || z >= 30 || s.wave + z <= 0 || fade <= 0.1 || sceneNear(scenes, z, side, 85)) continue;
-      _o.position.set(side * 15.7 + curve(z), ground + 2.2, z);
-      _o.rotation.set(0, bendYaw(s.bend, z) - side * 0.4, 0);
-      _o.scale.set(1, 1, 1);
-      _o.updateMatrix();
-      signs.setMatrixAt(n++, _o.matrix);
+      const m = (s.dist + 32 * i) % SIGN_LOOP;
+      at.z = m + SIGN_LOOP * (m < 0 ? 1 : 0) - 530;
+      const z = at.z;
+      if (z <= -320 || z >= 30 || s.wave + z <= 0 || at.fade <= 0.1 || sceneNear(scenes, at, side, 85)) continue;
+      o.position.x = side * 15.7 + curve(z);
+      o.position.y = ground + 2.2;
+      o.position.z = z;
+      at.yaw = Math.atan((2 * s.bend * Math.min(z, 0)) / 5000) - side * 0.4;
+      turnY(o, at);
+      o.scale.x = 1;
+      o.scale.y = 1;
+      o.scale.z = 1;
+      o.updateMatrix();
+      signs.setMatrixAt(n++, o.matrix);
     }
     signs.count = n;
     signs.instanceMatrix.needsUpdate = true;
   }
 
-  function placeHoops(s: TrackFrame, fade: number, curve: (z: number) => number, scenes: readonly TrackScene[]): void {
+  function placeHoops(s: TrackFrame, curve: (z: number) => number, scenes: readonly TrackScene[]): void {
+    const at = _at;
+    const o = _o;
     let n = 0;
     for (let i = 0; i < HOOP_COUNT; i++) {
-      const z = wrappedZ(s.dist, 210 * i + 70);
-      if (z <= -340 || z >= 30 || s.wave + z <= 0 || fade <= 0.1 || sceneNear(scenes, z, 0, 95)) continue;
-      _o.position.set(curve(z), ground + 6, z);
-      _o.rotation.set(0, bendYaw(s.bend, z), 0);
-      _o.scale.set(1, 1, 1);
-      _o.updateMatrix();
-      hoops.setMatrixAt(n, _o.matrix);
+      // wrappedZ(dist, 210 i + 70) on the scenery loop
+      const m = (s.dist + (210 * i + 70)) % SCENERY_LOOP;
+      at.z = m + SCENERY_LOOP * (m < 0 ? 1 : 0) - (SCENERY_LOOP - 55);
+      const z = at.z;
+      if (z <= -340 || z >= 30 || s.wave + z <= 0 || at.fade <= 0.1 || sceneNear(scenes, at, 0, 95)) continue;
+      o.position.x = curve(z);
+      o.position.y = ground + 6;
+      o.position.z = z;
+      at.yaw = Math.atan((2 * s.bend * Math.min(z, 0)) / 5000);
+      turnY(o, at);
+      o.scale.x = 1;
+      o.scale.y = 1;
+      o.scale.z = 1;
+      o.updateMatrix();
+      hoops.setMatrixAt(n, o.matrix);
       hoops.setColorAt(n, i % 2 === 0 ? hoopCyan : hoopPink);
-      hoopLegs.setMatrixAt(2 * n, _m.multiplyMatrices(_o.matrix, LEGS[0]));
-      hoopLegs.setMatrixAt(2 * n + 1, _m.multiplyMatrices(_o.matrix, LEGS[1]));
+      hoopLegs.setMatrixAt(2 * n, _m.multiplyMatrices(o.matrix, LEGS[0]));
+      hoopLegs.setMatrixAt(2 * n + 1, _m.multiplyMatrices(o.matrix, LEGS[1]));
       n++;
     }
     hoops.count = n;
@@ -336,13 +384,15 @@ export function createTrackWorld(world: THREE.Object3D, ground: number, options:
     scoreboardTitle,
     setLeaderboard: (state) => billboards.setLeaderboard(state),
     update(dt, s, curve, gameScenes) {
-      const fade = s.fade ?? 1;
+      // the fade set in a branch and read from the record by the placements
+      _at.fade = 1;
+      if (s.fade !== undefined) _at.fade = s.fade;
       deckUniforms.uDist.value = s.dist % MARKING_PERIOD;
       deckUniforms.uWave.value = s.wave;
-      deckUniforms.uFade.value = fade;
-      placeBarriers(s, fade, curve);
-      placeSigns(s, fade, curve, gameScenes);
-      placeHoops(s, fade, curve, gameScenes);
+      deckUniforms.uFade.value = _at.fade;
+      placeBarriers(s, curve);
+      placeSigns(s, curve, gameScenes);
+      placeHoops(s, curve, gameScenes);
       billboards.update(dt, s, curve);
     },
     deck,

@@ -67,6 +67,20 @@ export function breakChain(state: RaceState, events: RaceEvents): void {
 export function addMeter(state: RaceState, k: number, events: RaceEvents): void {
   if (state.boostOn || state.ready) return;
   state.meter = Math.min(1, state.meter + k);
+  meterFilled(state, events);
+}
+
+/**
+ * `addMeter` of `rate × dt`, for what fills the meter over time: the amount is worked out here, since a fraction
+ * handed over a call the compiler leaves out of line is boxed, at every substep.
+ */
+export const addMeterFor = (state: RaceState, rate: number, dt: number, events: RaceEvents): void => {
+  if (state.boostOn || state.ready) return;
+  state.meter = Math.min(1, state.meter + rate * dt);
+  meterFilled(state, events);
+};
+
+function meterFilled(state: RaceState, events: RaceEvents): void {
   if (state.meter >= 1) {
     state.ready = true;
     events.cue('ready');
