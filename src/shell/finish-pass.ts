@@ -3,6 +3,7 @@
 // instead of four, the frame writes and reads one full-screen buffer here instead of four, and links one
 // program. Each step is switched by a uniform, so the program never changes.
 import * as THREE from 'three';
+import { FloatCell } from '../race/world/float-cell';
 import { ShaderPass } from 'three/examples/jsm/postprocessing/ShaderPass.js';
 import type { SpeedEffectPass } from '../race/host/host';
 import { GLITCH_GLSL, type GlitchUniforms } from './glitch-transition';
@@ -159,10 +160,11 @@ export function createFinishPass({ glow, glitch, toneMapping, outputColorSpace }
   const uniforms: FinishUniforms = {
     tDiffuse: { value: null },
     tGlow: { value: glow ?? noGlow() },
-    uSpeed: { value: 0 },
-    uBlur: { value: 0 },
-    uCA: { value: 0 },
-    uVig: { value: 0 },
+    // number-only cells, written each frame (a plain `{ value }` record shares its shape with texture uniforms)
+    uSpeed: new FloatCell(0),
+    uBlur: new FloatCell(0),
+    uCA: new FloatCell(0),
+    uVig: new FloatCell(0),
     uCenter: { value: new THREE.Vector2(0.5, 0.6) },
     ...glitch,
   };

@@ -2,6 +2,7 @@
 // scene, camera, lights, post-processing chain, audio and exactly one race engine, then drives the engine
 // from its frame callback.
 import * as THREE from 'three';
+import { FloatCell } from '../race/world/float-cell';
 import { EffectComposer } from 'three/examples/jsm/postprocessing/EffectComposer.js';
 import { FXAAPass } from 'three/examples/jsm/postprocessing/FXAAPass.js';
 import { RenderPass } from 'three/examples/jsm/postprocessing/RenderPass.js';
@@ -124,9 +125,11 @@ const fill = new THREE.PointLight('#3df2ff', 45, 60);
 fill.position.set(10, -2, 12);
 scene.add(fill);
 
-const worldMorph = { value: 0 };
-const roadWave = { value: -40 };
-const roadBend = { value: 0 };
+// number-only cells: as plain `{ value }` records they would share a shape with the uniforms that hold
+// textures, where every fraction written each frame is boxed
+const worldMorph = new FloatCell(0);
+const roadWave = new FloatCell(-40);
+const roadBend = new FloatCell(0);
 
 const grid = createGridFloor(worldMorph, roadWave, roadBend);
 scene.add(grid.mesh);

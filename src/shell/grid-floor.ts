@@ -1,5 +1,6 @@
 // The ground: a neon grid on the title stage that reprograms itself into the road as the race comes on.
 import * as THREE from 'three';
+import { FloatCell } from '../race/world/float-cell';
 import type { UniformCell } from '../race/host/host';
 import { HASH } from '../shared/glitch-mask';
 
@@ -79,7 +80,7 @@ export function createGridFloor(worldMorph: UniformCell, roadWave: UniformCell, 
       uMorph: worldMorph,
       uWave: roadWave,
       uBend: roadBend,
-      uOff: { value: 0 },
+      uOff: new FloatCell(0),
       uTime: { value: 0 },
     },
     vertexShader: VERTEX,
