@@ -4,6 +4,7 @@
 import * as THREE from 'three';
 import type { UniformCell } from '../host/host';
 import { createRaceBillboards, type LeaderboardState, type RaceBillboards } from './billboards';
+import { turnAboutY } from './cameo-actor';
 import { FloatCell } from './float-cell';
 import { SCENERY_LOOP } from './game-scene-layout';
 import { litInstances, litMaterial } from './lit-material';
@@ -125,20 +126,6 @@ const _c = /*@__PURE__*/ new THREE.Color();
  * middle tier, for every barrier, sign and hoop of every frame.
  */
 const _at = { fade: 0.5, z: 0.5, yaw: 0.5 };
-
-/** An object turned about the vertical only: its angle and quaternion as the angle's setter writes them. */
-type TurnedY = { rotation: { _y: number }; quaternion: { _y: number; _w: number } };
-
-/**
- * Turns `o` to `at.yaw` about the vertical, as `rotation.set(0, yaw, 0)` would: with no turn about the other axes
- * the quaternion's x and z stay 0 and only its y and w change (the setter boxes its argument in the middle tier).
- */
-function turnY(o: THREE.Object3D, at: { readonly yaw: number }): void {
-  const t = o as unknown as TurnedY;
-  t.rotation._y = at.yaw;
-  t.quaternion._y = Math.sin(at.yaw / 2);
-  t.quaternion._w = Math.cos(at.yaw / 2);
-}
 
 /** A visible crossover scene within `range` of `at.z`, on `side` (0 = either side). */
 function sceneNear(scenes: readonly TrackScene[], at: { readonly z: number }, side: number, range: number): boolean {
@@ -287,7 +274,7 @@ export function createTrackWorld(world: THREE.Object3D, ground: number, options:
         const zi = m + DECK_LENGTH * (m < 0 ? 1 : 0) - (DECK_LENGTH - DECK_NEAR);
         const r = Math.min(1, Math.max(0, (s.wave + zi) / 15)) * at.fade;
         at.yaw = Math.atan((2 * s.bend * Math.min(zi, 0)) / 5000);
-        turnY(o, at);
+        turnAboutY(o, at);
         o.position.x = side * BARRIER_X + curve(zi);
         o.position.y = ground + 0.45 * r;
         o.position.z = zi;
@@ -334,7 +321,7 @@ export function createTrackWorld(world: THREE.Object3D, ground: number, options:
       o.position.y = ground + 2.2;
       o.position.z = z;
       at.yaw = Math.atan((2 * s.bend * Math.min(z, 0)) / 5000) - side * 0.4;
-      turnY(o, at);
+      turnAboutY(o, at);
       o.scale.x = 1;
       o.scale.y = 1;
       o.scale.z = 1;
@@ -359,7 +346,7 @@ export function createTrackWorld(world: THREE.Object3D, ground: number, options:
       o.position.y = ground + 6;
       o.position.z = z;
       at.yaw = Math.atan((2 * s.bend * Math.min(z, 0)) / 5000);
-      turnY(o, at);
+      turnAboutY(o, at);
       o.scale.x = 1;
       o.scale.y = 1;
       o.scale.z = 1;
