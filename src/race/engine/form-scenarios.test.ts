@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { silentOverlay } from '../host/overlay';
-import { FORM_ORDER, type FormKey, type RaceState } from '../sim/race-state';
+import { FORM_ORDER, FRACTION_FIELDS, type FormKey, type RaceState } from '../sim/race-state';
 import { formDriver } from '../testing/form-driver';
 import { createRulesRace, dodgingDriver, drive, type RulesRace } from '../testing/rules-race';
 
@@ -36,7 +36,14 @@ async function chase(seed: number) {
   let lastShields = s.shields;
   let lastTakedowns = s.takedowns;
   const counted = new Set<number>();
+  // the state's fields that ever hold a fraction
+  const fractional = new Set<string>();
+  const fields = s as unknown as Record<string, unknown>;
   drive(r, 600, formDriver(r), () => {
+    for (const k in fields) {
+      const v = fields[k];
+      if (typeof v === 'number' && Number.isFinite(v) && !Number.isInteger(v)) fractional.add(k);
+    }
     if (world.logo.alive && !logoWas) offers.push(world.logo.kind);
     logoWas = world.logo.alive;
     const active = FORM_ORDER.find((k) => s[TIMERS[k]] > 0) ?? null;
@@ -71,7 +78,7 @@ async function chase(seed: number) {
   // the gloomers' eaten cars leave the road at once: count their takedowns instead
   for (const f of forms) if (f.kind === 'gloomers') f.removals = f.takedowns;
   r.race.run(3);
-  return { r, s, forms, offers, messages };
+  return { r, s, forms, offers, messages, fractional };
 }
 
 describe('the unlock chase in a seeded run', () => {
@@ -105,6 +112,13 @@ describe('the unlock chase in a seeded run', () => {
       expect(stats!.formScores[k]).toBe(Math.floor(s.formScores[k]));
     }
     expect(s.unlockedForms).toBe(15);
+  });
+
+  it('starts every field that held a fraction in the run as a fraction field, the counters as whole ones', async () => {
+    const { fractional } = await chase(146);
+    const held: readonly string[] = FRACTION_FIELDS;
+    expect([...fractional].filter((k) => !held.includes(k))).toEqual([]);
+    for (const counter of ['sector', 'mult', 'shields', 'boostLevel', 'closeCalls', 'takedowns']) expect(held).not.toContain(counter);
   });
 });
 

@@ -158,14 +158,33 @@ export interface RaceState {
   formScores: Record<FormKey, number>;
 }
 
+/**
+ * The fields that carry fractions. The state is made with a fraction written into each of them once, before its
+ * first reset: the engine keeps a field first written with a whole number as a whole-number slot, and the first
+ * fraction written into it later (the first form's timer counting down, say) reshapes the state and throws away
+ * all the optimised code that reads it, in the middle of a race. The counters stay whole-number slots. A test
+ * checks the list against a four-form run.
+ */
+export const FRACTION_FIELDS = [
+  'menuTime', 'introT', 'pReveal', 'drop', 'dropV', 'target', 'wallT', 'scrapeT', 'shake', 'punch', 'stopT',
+  'slow', 'crashT', 'x', 'vx', 'psi', 'grip', 'latA', 'lean', 'slip', 'v', 'time', 'dist', 'score', 'diff',
+  'bend', 'draft', 'riskT', 'chainAt', 'invuln', 'startGrace', 'formGrace', 'meter', 'boostT', 'boostAge',
+  'boostCharge', 'boostK', 'smashAt', 'shockT', 'shockX', 'shockZ', 'reactionT', 'spawnD', 'oncomingHeartAt',
+  'nelliT', 'labT', 'wormT', 'gloomersT', 'nelliMorph', 'labMorph', 'wormMorph', 'gloomersMorph',
+  'unlockCooldown', 'labDissolveAt',
+] as const satisfies readonly (keyof RaceState)[];
+
 export function createRaceState(): RaceState {
   const s = {
     state: 'off',
     color: 'yellow',
     wave: -40,
     shown: { shields: -1, score: -1, prompt: '', pips: '', danger: '' },
-    formScores: { nelli: 0, lab: 0, worm: 0, gloomers: 0 },
+    formScores: { nelli: 0.5, lab: 0.5, worm: 0.5, gloomers: 0.5 },
   } as RaceState;
+  resetRaceState(s);
+  const fields = s as unknown as Record<string, number>;
+  for (const k of FRACTION_FIELDS) fields[k] = 0.5;
   resetRaceState(s);
   return s;
 }

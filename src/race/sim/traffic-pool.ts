@@ -94,12 +94,30 @@ export function resetCar(c: TrafficCar): void {
   c.transitionSafe = false;
 }
 
+/** The fields of a car that carry fractions. */
+const CAR_FRACTIONS = ['laneOffset', 'cruise', 'own', 'phase', 'x', 'z', 'psi', 'targetX', 'bumpCD', 'vxBump', 'blink', 'changeAt', 'flash'] as const satisfies readonly (keyof TrafficCar)[];
+
+/**
+ * Writes a fraction into each fractional field and both kinds of wreck into the wreck slot, once, as the car is
+ * made: the engine narrows a slot to what it first holds (whole numbers, one kind of record), and the first
+ * fraction or other kind written later (a form's removal, say) reshapes every car and throws away the optimised
+ * code that reads them, in the middle of a race.
+ */
+function holdKinds(c: TrafficCar): void {
+  const fields = c as unknown as Record<string, number>;
+  for (const k of CAR_FRACTIONS) fields[k] = 0.5;
+  c.wreck = { form: '', t: 0.5, vx: 0.5 };
+  c.wreck = { vx: 0.5, vz: 0.5 } as unknown as WreckMotion;
+}
+
 /** The fixed pool: six cars of each colour, in colour order. */
 export function createTrafficPool(): TrafficCar[] {
   const pool: TrafficCar[] = [];
   for (let k = 0; k < COLORS.length; k++) {
     for (let i = 0; i < POOL_PER_COLOR; i++) {
       const c = { id: pool.length, color: COLORS[k] } as TrafficCar;
+      resetCar(c);
+      holdKinds(c);
       resetCar(c);
       pool.push(c);
     }

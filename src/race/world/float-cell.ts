@@ -9,6 +9,9 @@ export class FloatCell {
   // that boxes every fractional write
   declare value: number;
   constructor(value = 0) {
+    // a fraction first: the engine narrows a slot first written with a whole number to whole numbers, and the
+    // first fraction written later would reshape every cell and throw away the optimised code that reads them
+    this.value = 0.5;
     this.value = value;
   }
 }
