@@ -17,7 +17,8 @@ import { StorageUnavailableError, type Storage } from './storage/types.js';
 
 export const API_BASE = '/pellmark/zentro-9/api';
 const RUN_ID = /^[A-Za-z0-9_-]{16,64}$/;
-const RATE_WINDOW_MS = 60_000;
+/** Rate limits count requests in windows of this length, aligned to the clock. */
+export const RATE_WINDOW_MS = 60_000;
 const KEEP_ALIVE_MS = 65_000;
 
 export type AppSettings = Pick<Settings, 'closesAt' | 'bodyLimit' | 'rateLimitDevice' | 'rateLimitAddress' | 'requestTimeoutMs' | 'trustProxy' | 'logLevel'>;

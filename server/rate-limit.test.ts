@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_BASE } from './app.js';
+import { API_BASE, RATE_WINDOW_MS } from './app.js';
 import { createSharedLimiter } from './rate-limit.js';
 import type { RequestCounter } from './storage/types.js';
 import { bearer } from './test-fixtures.js';
@@ -55,6 +55,10 @@ describe('limits on PostgreSQL', () => {
       return { status: res.status, retryAfter: res.headers.get('retry-after'), body: (await res.json()) as { error?: string } };
     };
     try {
+      // the shared windows are whole minutes of the clock: start well inside one, or the count starts afresh
+      // between the requests and the device is not over its limit yet
+      const left = RATE_WINDOW_MS - (Date.now() % RATE_WINDOW_MS);
+      if (left < 15_000) await new Promise((done) => setTimeout(done, left + 50));
       const first = [];
       for (let i = 0; i < 4; i++) first.push((await board(i % 2, 1)).status);
       expect(first).toEqual([200, 200, 200, 200]);
