@@ -1,5 +1,6 @@
 // The forms in the run loop: race events fed to the challenges, the logo's offer, travel, claim and miss,
 // the form timers with their protected hand-over in and out, and what each form does to the traffic it meets.
+import { holdFractions } from '../sim/fraction-slots';
 import { hitStop, LANES } from '../sim/driving';
 import { formTransitionRecovery } from '../sim/contact/recovery';
 import { effects, recordGloomerSmash, type RaceWorld, type RunContext, type SubstepRule } from '../sim/run-context';
@@ -221,7 +222,7 @@ export function stepForms(s: RaceState, dt: number, ctx: RunContext): void {
 
 // One removal record per pooled car, so a form's removals allocate nothing.
 const _removals: FormRemoval[] = [];
-for (let i = 0; i < POOL_SIZE; i++) _removals.push({ form: '', t: 0, vx: 0 });
+for (let i = 0; i < POOL_SIZE; i++) _removals.push(holdFractions({ form: '', t: 0, vx: 0 }, ['t', 'vx']));
 
 /** Scores a car a form removed: a takedown, a chain link and the points. */
 function formTakedown(s: RaceState, points: number): number {

@@ -1,5 +1,6 @@
 // The Lab form's dissolve of a traffic car: held in the swarm's field, it corrodes away over 1.1 s. Starting
 // one marks the car as a dissolving wreck, so traffic, scoops, wreck chains and the swarm leave it alone at once.
+import { holdFractions } from '../sim/fraction-slots';
 import { POOL_SIZE, type FormRemoval, type LabDissolve, type TrafficCar } from '../sim/traffic-pool';
 
 export const DISSOLVE_SECONDS = 1.1;
@@ -10,8 +11,8 @@ export const DISSOLVE_DRIFT = 0.06;
 const _dissolves: LabDissolve[] = [];
 const _wrecks: FormRemoval[] = [];
 for (let i = 0; i < POOL_SIZE; i++) {
-  _dissolves.push({ age: 0, seconds: DISSOLVE_SECONDS, x: 0, z: 0 });
-  _wrecks.push({ form: 'lab', t: 0, vx: 0 });
+  _dissolves.push(holdFractions({ age: 0, seconds: DISSOLVE_SECONDS, x: 0, z: 0 }, ['age', 'seconds', 'x', 'z']));
+  _wrecks.push(holdFractions({ form: 'lab', t: 0, vx: 0 }, ['t', 'vx']));
 }
 
 /** Starts the dissolve; false for a car that is not alive, already wrecked or already dissolving. */

@@ -1,4 +1,5 @@
 // The one mutable record of a run. Created once with the engine and reset in place at every run start.
+import { holdFractions } from './fraction-slots';
 
 export type EngineState = 'off' | 'loading' | 'load-error' | 'intro' | 'count' | 'run' | 'hold' | 'crash' | 'over';
 export const ENGINE_STATES: readonly EngineState[] = ['off', 'loading', 'load-error', 'intro', 'count', 'run', 'hold', 'crash', 'over'];
@@ -159,11 +160,9 @@ export interface RaceState {
 }
 
 /**
- * The fields that carry fractions. The state is made with a fraction written into each of them once, before its
- * first reset: the engine keeps a field first written with a whole number as a whole-number slot, and the first
- * fraction written into it later (the first form's timer counting down, say) reshapes the state and throws away
- * all the optimised code that reads it, in the middle of a race. The counters stay whole-number slots. A test
- * checks the list against a four-form run.
+ * The fields that carry fractions, made fraction slots as the state is made (see `holdFractions`): else the first
+ * form's timer counting down, say, would reshape the state mid-race. A test checks the list against a four-form
+ * run.
  */
 export const FRACTION_FIELDS = [
   'menuTime', 'introT', 'pReveal', 'drop', 'dropV', 'target', 'wallT', 'scrapeT', 'shake', 'punch', 'stopT',
@@ -180,13 +179,11 @@ export function createRaceState(): RaceState {
     color: 'yellow',
     wave: -40,
     shown: { shields: -1, score: -1, prompt: '', pips: '', danger: '' },
-    formScores: { nelli: 0.5, lab: 0.5, worm: 0.5, gloomers: 0.5 },
+    formScores: { nelli: 0, lab: 0, worm: 0, gloomers: 0 },
   } as RaceState;
   resetRaceState(s);
-  const fields = s as unknown as Record<string, number>;
-  for (const k of FRACTION_FIELDS) fields[k] = 0.5;
-  resetRaceState(s);
-  return s;
+  holdFractions(s.formScores, FORM_ORDER);
+  return holdFractions(s, FRACTION_FIELDS);
 }
 
 /** Every field back to its start value, except those kept across runs (`state`, `color`, `wave`). */

@@ -1,4 +1,5 @@
 // The pooled traffic records. Cars are made once with the world and reused by resetting their fields.
+import { holdFractions } from './fraction-slots';
 import type { CarColor, WreckMotion } from './race-state';
 
 export const COLORS: readonly CarColor[] = ['yellow', 'purple', 'white', 'cyan', 'lime'];
@@ -98,16 +99,16 @@ export function resetCar(c: TrafficCar): void {
 const CAR_FRACTIONS = ['laneOffset', 'cruise', 'own', 'phase', 'x', 'z', 'psi', 'targetX', 'bumpCD', 'vxBump', 'blink', 'changeAt', 'flash'] as const satisfies readonly (keyof TrafficCar)[];
 
 /**
- * Writes a fraction into each fractional field and both kinds of wreck into the wreck slot, once, as the car is
+ * Makes the fractional fields fraction slots and lets the wreck slot hold both kinds of record once, as the car is
  * made: the engine narrows a slot to what it first holds (whole numbers, one kind of record), and the first
  * fraction or other kind written later (a form's removal, say) reshapes every car and throws away the optimised
  * code that reads them, in the middle of a race.
  */
 function holdKinds(c: TrafficCar): void {
-  const fields = c as unknown as Record<string, number>;
-  for (const k of CAR_FRACTIONS) fields[k] = 0.5;
+  holdFractions(c, CAR_FRACTIONS);
   c.wreck = { form: '', t: 0.5, vx: 0.5 };
   c.wreck = { vx: 0.5, vz: 0.5 } as unknown as WreckMotion;
+  c.wreck = null;
 }
 
 /** The fixed pool: six cars of each colour, in colour order. */
@@ -118,7 +119,6 @@ export function createTrafficPool(): TrafficCar[] {
       const c = { id: pool.length, color: COLORS[k] } as TrafficCar;
       resetCar(c);
       holdKinds(c);
-      resetCar(c);
       pool.push(c);
     }
   }

@@ -1,4 +1,5 @@
 // Contacts between the player and traffic, what each costs, the player's wreck and tumbling wrecks.
+import { holdFractions } from '../fraction-slots';
 import { carBox, isDodgeBrush, isLongitudinal, overlap, type CarBox, type ContactHit } from './collision';
 import { canSmashTraffic, endBoost, FORM_POWER_SPEED, hitStop, impactOutcome, LANES, trafficVelocity } from '../driving';
 import { range, type RandomSource } from '../random';
@@ -24,8 +25,10 @@ function sideOf(v: number, random: RandomSource): number {
   return v > 0 ? 1 : v < 0 ? -1 : random.next() < 0.5 ? -1 : 1;
 }
 
+const WRECK_FRACTIONS = ['vx', 'vz', 'vy', 'y', 'omega', 'roll', 'rollRate'] as const;
+
 function newWreck(): WreckMotion {
-  return { vx: 0, vz: 0, vy: 0, y: 0, omega: 0, roll: 0, rollRate: 0, powered: false };
+  return holdFractions({ vx: 0, vz: 0, vy: 0, y: 0, omega: 0, roll: 0, rollRate: 0, powered: false }, WRECK_FRACTIONS);
 }
 
 /**
