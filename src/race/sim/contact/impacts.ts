@@ -25,11 +25,13 @@ function sideOf(v: number, random: RandomSource): number {
   return v > 0 ? 1 : v < 0 ? -1 : random.next() < 0.5 ? -1 : 1;
 }
 
-const WRECK_FRACTIONS = ['vx', 'vz', 'vy', 'y', 'omega', 'roll', 'rollRate'] as const;
-
 function newWreck(): WreckMotion {
-  return holdFractions({ vx: 0, vz: 0, vy: 0, y: 0, omega: 0, roll: 0, rollRate: 0, powered: false }, WRECK_FRACTIONS);
+  return { vx: 0, vz: 0, vy: 0, y: 0, omega: 0, roll: 0, rollRate: 0, powered: false };
 }
+
+// Once, as the module loads: every record this literal makes after it shares the fraction slots, so a wreck
+// thrown mid-race does no work for them.
+holdFractions(newWreck(), ['vx', 'vz', 'vy', 'y', 'omega', 'roll', 'rollRate']);
 
 /**
  * The physical part of a takedown: the car is thrown, spinning, off its line. Direct takedowns throw it
