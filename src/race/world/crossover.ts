@@ -4,7 +4,7 @@
 import * as THREE from 'three';
 import { UV_VERTEX } from './glitch-art';
 import {
-  cameoGlitchAt, cavendoFlightAt, fennickFrameAt, fiendFrameAt, fizzlewhumpFrameAt, HOMUNCULUS_PLACEMENTS,
+  cameoGlitchAt, cavendoFlightAt, fennickFrameAt, fiendFrameAt, fizzlewhumpFrameAt, HOMUNCULUS_PLACEMENTS, type Chemistry,
   homunculusFrameAt, mortenPoseAt, mossletFrameAt, muffetFrameAt, nelliFrameAt, portalPresentationFor,
   prueFrameAt, radiationGrowthAt, SCENE_CUES, SHEETS, towardRoad, type EncounterPhase, type Flight, type GlitchMoment,
   type SceneId, type SheetKey, type VoiceCue,
@@ -278,6 +278,11 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
   const chemistry = makeChemistryCloud(spuds[0].root.parent!, carriers);
   /** Each spud's slot in the chemistry cloud, or -1 for one without specks. */
   const chemistrySlot = HOMUNCULUS_PLACEMENTS.map((p, i) => carriers.findIndex((c) => c.actor === spuds[i]));
+  /**
+   * Each spud's chemistry, read by the frame from one plain list: the placements are literals of several shapes
+   * (with and without specks), and the frame reading them kept meeting a shape its compiled code had not seen.
+   */
+  const spudChemistry: readonly Chemistry[] = HOMUNCULUS_PLACEMENTS.map((p) => p.chemistry);
   // Prue walking Muffet past Morten
   const f = wormScene.facing;
   const prueSpot = -3.5 * f;
@@ -392,12 +397,12 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
     const { t, motion } = act;
     for (let i = 0; i < spuds.length; i++) {
       const a = spuds[i];
-      const p = HOMUNCULUS_PLACEMENTS[i];
+      const chemistryOf = spudChemistry[i];
       const own = t + 1.37 * i;
       let rate = 24;
       towardRoadBy(labScene, a, 0.65);
       a.roll = 0.025 * Math.sin(2 * own) * act.attention * motion;
-      switch (p.chemistry) {
+      switch (chemistryOf) {
         case 'radiation':
           radiationGrowthAt(act, clock.reducedMotion, a);
           break;
@@ -421,7 +426,7 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
       }
       // a reveal of its own (the acid spud's flickers), written here, as numbers passed loose would be boxed, and
       // with a factor of 0 or 1 rather than a conditional, which boxes the fraction it picks in the mid-tier compiler
-      const flicker = (p.chemistry === 'acid' ? 1 : 0) * motion;
+      const flicker = (chemistryOf === 'acid' ? 1 : 0) * motion;
       const reveal = act.reveal * (1 + flicker * (0.2 * Math.sin(2 * own) - 0.2));
       look.reveal = reveal;
       look.pulse = act.pulse;
