@@ -79,8 +79,8 @@ export const SIZES: Size[] = [
 /** Frames stepped after a scenario is set up before it is measured, and frames measured. */
 export const SETTLE_FRAMES = 4;
 export const MEASURED_FRAMES = 8;
-/** Frames of simulation that let the optimising compiler take over before allocation is sampled. */
-const WARM_FRAMES = Number(process.env.BENCH_WARM_FRAMES) || 3000;
+/** Frames of simulation, scenes in turn, that let the optimising compiler take over before allocation is sampled. */
+const WARM_FRAMES = Number(process.env.BENCH_WARM_FRAMES) || 6000;
 const SAMPLED_FRAMES = Number(process.env.BENCH_SAMPLED_FRAMES) || 600;
 
 /** The loop layout: length, the distance it opens at, the slot spacing of the scenes (3 × 360). */
@@ -234,20 +234,21 @@ function bundleMaps(dir: string): (url: string) => BundleMap | null {
 
 /** Cycles the scenes through view with 24 cars on the road, sampling the heap over the drawn frames. */
 async function sampleOwnAllocation(page: Page, maps: (url: string) => BundleMap | null): Promise<{ perFrame: number; top: string }> {
-  await page.evaluate((n) => (window as unknown as PageWindow).zentroNineDebug.step(n, 1 / 60, false), WARM_FRAMES);
   const cdp = await page.context().newCDPSession(page);
   const block = 150;
-  const drive = async (frames: number) => {
+  const drive = async (frames: number, draw = true) => {
     for (let done = 0; done < frames; done += block) {
       await prepare(page, { name: 'sampled', cars: 24, scene: (done / block) % 4 }, block / 2);
-      await page.evaluate((n) => {
+      await page.evaluate(([n, draw]) => {
         const d = (window as unknown as PageWindow).zentroNineDebug;
-        for (let i = 0; i < n; i++) d.step(1, 1 / 60, true);
-      }, Math.min(block, frames - done));
+        for (let i = 0; i < n; i++) d.step(1, 1 / 60, draw);
+      }, [Math.min(block, frames - done), draw] as const);
     }
   };
-  // a first drawn stretch through every scene settles the renderer's caches and the compiler: code first run in
-  // the sampled window (a scene not yet seen) would be sampled while the compiler still learns it
+  // Minutes of play before the sample, undrawn: a scene's own code runs only while it is in view, a few seconds
+  // a minute, and until it has run often enough the compiler leaves it in the interpreter, which boxes every
+  // fraction it works out. Then a drawn stretch through every scene settles the renderer's caches.
+  await drive(WARM_FRAMES, false);
   await drive(block * 4);
   const profile = await sampleHeap(cdp, () => drive(SAMPLED_FRAMES));
   // the whole profile, three.js and the browser's own callers included, for a closer look

@@ -26,13 +26,17 @@ export interface WhooshProfile {
 }
 
 /** The synthesised whoosh of a pass, or null when the pass is too far, too slow or not numbers. */
-export function flybyProfile(p: FlybyPass): WhooshProfile | null {
+export function flybyProfile(p: FlybyPass, out: WhooshProfile = { duration: 0, level: 0, pan: 0, filter: 0 }): WhooshProfile | null {
   const { gap, side, speed } = p;
   if (!Number.isFinite(gap) || !Number.isFinite(side) || !Number.isFinite(speed)) return null;
   if (gap < 0 || gap > 9 || speed < MIN_SPEED) return null;
   const proximity = Math.max(0, 1 - gap / 10);
   const energy = Math.min(1, speed / 220);
-  return { duration: 0.28 - 0.1 * energy, level: 0.07 * proximity * energy, pan: side < 0 ? -0.7 : 0.7, filter: 1100 + 1900 * energy };
+  out.duration = 0.28 - 0.1 * energy;
+  out.level = 0.07 * proximity * energy;
+  out.pan = 0.7 * (side < 0 ? -1 : 1);
+  out.filter = 1100 + 1900 * energy;
+  return out;
 }
 
 export interface RecordedWhoosh {
@@ -43,16 +47,15 @@ export interface RecordedWhoosh {
 }
 
 /** The recorded layer of a pass for a random number in 0..1, or null when it stays off. */
-export function recordedWhooshProfile(p: FlybyPass, random: number): RecordedWhoosh | null {
+export function recordedWhooshProfile(p: FlybyPass, random: number, out: RecordedWhoosh = { level: 0, rate: 0, duration: 0, cutoff: 0 }): RecordedWhoosh | null {
   if (!(p.speed >= MIN_SPEED) || !(p.gap <= 6.5)) return null;
   const energy = Math.min(1, p.speed / 220);
   const rate = (0.95 + 0.4 * energy) * (0.98 + 0.04 * random);
-  return {
-    level: (1.08 + 1.08 * energy) * Math.max(0, 1 - p.gap / 8),
-    rate,
-    duration: FLYBY_SPRITE.length / (rate * 0.93),
-    cutoff: 6000 + 4000 * energy - 350 * p.gap,
-  };
+  out.level = (1.08 + 1.08 * energy) * Math.max(0, 1 - p.gap / 8);
+  out.rate = rate;
+  out.duration = FLYBY_SPRITE.length / (rate * 0.93);
+  out.cutoff = 6000 + 4000 * energy - 350 * p.gap;
+  return out;
 }
 
 export interface TakeBag {
@@ -120,6 +123,9 @@ export function createFlyby({ context, mixer, noise, random = Math.random, fetch
   let last = -Infinity;
   let lastRecorded = -Infinity;
   const stats: FlybyStats = { loaded: 0, failed: 0, played: 0 };
+  // one record each, refilled: passes come many times a second in dense traffic
+  const whoosh: WhooshProfile = { duration: 0.5, level: 0.5, pan: 0.5, filter: 0.5 };
+  const layer: RecordedWhoosh = { level: 0.5, rate: 0.5, duration: 0.5, cutoff: 0.5 };
 
   const blocked = () => !mixer.canPlay('flyby') || mixer.stats.priority;
 
@@ -128,7 +134,7 @@ export function createFlyby({ context, mixer, noise, random = Math.random, fetch
     if (!buffer || blocked()) return;
     const now = ctx.currentTime;
     if (now - lastRecorded < RECORDED_SPACING) return;
-    const r = recordedWhooshProfile(pass, random());
+    const r = recordedWhooshProfile(pass, random(), layer);
     if (!r) return;
     const end = now + r.duration;
     const src = ctx.createBufferSource();
@@ -174,10 +180,12 @@ export function createFlyby({ context, mixer, noise, random = Math.random, fetch
       const ctx = context();
       if (!ctx || blocked()) return false;
       const now = ctx.currentTime;
-      const p = flybyProfile(pass);
+      // the spacing first: most passes in dense traffic come too soon after the last whoosh to have one
+      if (now - last < SYNTH_SPACING) return false;
+      const p = flybyProfile(pass, whoosh);
       const buffer = noise();
       const bus = mixer.input('flyby');
-      if (!p || !buffer || !bus || now - last < SYNTH_SPACING) return false;
+      if (!p || !buffer || !bus) return false;
       const end = now + p.duration;
       const src = ctx.createBufferSource();
       src.buffer = buffer;
