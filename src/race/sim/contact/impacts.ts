@@ -6,7 +6,7 @@ import { range, type RandomSource } from '../random';
 import { activeForm, type CrashCause, type RaceState, type WreckMotion } from '../race-state';
 import { contactRecovery } from './recovery';
 import { effects, type RunContext } from '../run-context';
-import { isDriving, laneOf, TINT, type TrafficCar } from '../traffic-pool';
+import { isDriving, laneOf, POOL_SIZE, TINT, type TrafficCar } from '../traffic-pool';
 
 /** Only cars this close are tested for contact. */
 const NEAR_Z = 7;
@@ -29,9 +29,29 @@ function newWreck(): WreckMotion {
   return { vx: 0, vz: 0, vy: 0, y: 0, omega: 0, roll: 0, rollRate: 0, powered: false };
 }
 
-// Once, as the module loads: every record this literal makes after it shares the fraction slots, so a wreck
-// thrown mid-race does no work for them.
-holdFractions(newWreck(), ['vx', 'vz', 'vy', 'y', 'omega', 'roll', 'rollRate']);
+const WRECK_FRACTIONS = ['vx', 'vz', 'vy', 'y', 'omega', 'roll', 'rollRate'] as const;
+
+// One wreck record per pooled car, made as the module loads with fraction slots from the start: a car tumbles
+// in one wreck at a time, and a record made mid-race would start with whole-number slots whose first fraction
+// reshapes every wreck and throws out the optimised code of the traffic that reads them.
+const _wrecks: WreckMotion[] = [];
+for (let i = 0; i < POOL_SIZE; i++) _wrecks.push(holdFractions(newWreck(), WRECK_FRACTIONS));
+
+/** The car's wreck record, still; a car outside the pool, or whose record is `source`, gets a fresh one. */
+function wreckFor(car: TrafficCar, source: WreckMotion | null = null): WreckMotion {
+  const pooled = _wrecks[car.id];
+  if (pooled === undefined || pooled === source) return newWreck();
+  const w = pooled;
+  w.vx = 0;
+  w.vz = 0;
+  w.vy = 0;
+  w.y = 0;
+  w.omega = 0;
+  w.roll = 0;
+  w.rollRate = 0;
+  w.powered = false;
+  return w;
+}
 
 /**
  * The physical part of a takedown: the car is thrown, spinning, off its line. Direct takedowns throw it
@@ -41,7 +61,7 @@ export function throwTakedown(
   state: RaceState, car: TrafficCar, source: WreckMotion | null, chained: boolean, powered: boolean, random: RandomSource,
 ): WreckMotion {
   const s = sideOf(car.x - state.x, random);
-  const w = newWreck();
+  const w = wreckFor(car, source);
   if (chained && source) {
     w.vx = 0.65 * source.vx + s * range(random, 5, 9);
     w.vz = 0.8 * source.vz;
@@ -100,7 +120,7 @@ export function wreckPlayer(state: RaceState, car: TrafficCar | null, cause: Cra
   state.v *= 0.35;
 
   if (car) {
-    const cw = newWreck();
+    const cw = wreckFor(car);
     cw.vx = -s * range(random, 6, 12);
     cw.vz = -0.3 * before;
     cw.vy = range(random, 11, 16);
