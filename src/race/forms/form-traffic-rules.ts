@@ -1,5 +1,6 @@
 // Which costume the traffic wears during a form, and how each costumed car poses frame by frame: flame fiends
 // for Nelli (with the defeated fiend's bounce, tumble and fade), gloomers for the Gloomers form. Pure.
+import { holdFractions } from '../sim/fraction-slots';
 import type { RaceState } from '../sim/race-state';
 import type { FormRemoval, TrafficCar } from '../sim/traffic-pool';
 import { gloomerSpecies, type GloomerSpecies } from './gloomer-species';
@@ -36,7 +37,8 @@ export interface CreaturePose {
 }
 
 export function createCreaturePose(): CreaturePose {
-  return { sheet: 'fiend', frame: 0, alarm: false, dying: false, age: 0, morph: 0, lift: 0, recoil: 0, roll: 0, opacity: 1, scale: 1, ice: 0 };
+  const pose: CreaturePose = { sheet: 'fiend', frame: 0, alarm: false, dying: false, age: 0, morph: 0, lift: 0, recoil: 0, roll: 0, opacity: 1, scale: 1, ice: 0 };
+  return holdFractions(pose, ['age', 'morph', 'lift', 'recoil', 'roll', 'opacity', 'scale', 'ice']);
 }
 
 /** The costume of the traffic now, or null: the running form first, then a form whose morph is still fading. */

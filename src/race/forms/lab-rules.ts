@@ -1,5 +1,6 @@
 // The Lab form (Pemmy's Lab): its challenge of side smashes and a boost link, and the homing swarm's poses,
 // shared by its drawing and its contact so each chemistry's motion is part of its hit box.
+import { holdFractions } from '../sim/fraction-slots';
 import { FORM_POWER_SPEED } from '../sim/driving';
 import { advanceCounter, canOfferForm, goalsMet, UNLOCK_CHALLENGES } from './progression';
 import type { RaceState } from '../sim/race-state';
@@ -75,7 +76,12 @@ function frac(v: number): number {
   return v - Math.floor(v);
 }
 
-const _pose: SwarmPose = { x: 0, z: 0, lift: 0, scale: 1, frame: 0, gait: 0, roll: 0 };
+/** A pose record with its fractional fields as fraction slots from the start (the frame stays a whole number). */
+export function createSwarmPose(): SwarmPose {
+  return holdFractions({ x: 0, z: 0, lift: 0, scale: 1, frame: 0, gait: 0, roll: 0 }, ['x', 'z', 'lift', 'scale', 'gait', 'roll']);
+}
+
+const _pose: SwarmPose = createSwarmPose();
 
 /** Member i's pose at the race time, in `out` (a shared record by default, so copy what you keep). */
 export function labSwarmPose(
@@ -125,7 +131,7 @@ export function labSwarmPose(
   return out;
 }
 
-const _hitPose: SwarmPose = { x: 0, z: 0, lift: 0, scale: 1, frame: 0, gait: 0, roll: 0 };
+const _hitPose: SwarmPose = createSwarmPose();
 
 /** Whether swarm member i touches the car during the Lab form above speed 45. */
 export function labMemberHits(

@@ -4,7 +4,7 @@
 import { FORM_POWER_SPEED } from '../sim/driving';
 import type { RaceState } from '../sim/race-state';
 import { isDriving, type TrafficCar } from '../sim/traffic-pool';
-import { LAB_FORMS, LAB_SECONDS, labSwarmPose, poseTouches, type SwarmPose } from './lab-rules';
+import { createSwarmPose, LAB_FORMS, LAB_SECONDS, labSwarmPose, poseTouches, type SwarmPose } from './lab-rules';
 
 export type SwarmPhase = 'group' | 'hunt' | 'return';
 
@@ -98,7 +98,7 @@ export function createLabSwarm(o: LabSwarmOptions): LabSwarm {
   let active = false;
   // claims of this step, by pool index; sized on first use to the pool
   let claimed = new Uint8Array(0);
-  const pose: SwarmPose = { x: 0, z: 0, lift: 0, scale: 1, frame: 0, gait: 0, roll: 0 };
+  const pose: SwarmPose = createSwarmPose();
 
   function reset(): void {
     active = false;

@@ -1,5 +1,6 @@
 // Nelli's ice-cream scoops: volleys of three thrown every 0.38 s at the nearest fiends ahead, swept against
 // the traffic boxes so a fast scoop never passes through a car on a long frame. Pure; the pool is fixed.
+import { holdFractions } from '../sim/fraction-slots';
 import type { RaceState } from '../sim/race-state';
 import { clearScoops, createScoopPool, MAX_SCOOPS, type Scoop, type ScoopPool } from '../sim/scoop-pool';
 import { isDriving, type TrafficCar } from '../sim/traffic-pool';
@@ -38,7 +39,7 @@ export interface NelliShots {
 }
 
 /** Narrows the span of t to where p + d·t lies in [lo, hi] on one axis; false when nothing is left. */
-const _span = { t0: 0, t1: 1 };
+const _span = holdFractions({ t0: 0, t1: 1 }, ['t0', 't1']);
 function clipAxis(p: number, d: number, lo: number, hi: number): boolean {
   if (Math.abs(d) < STILL) return p >= lo && p <= hi;
   let a = (lo - p) / d;

@@ -1,5 +1,6 @@
 // Nelli's scoop projectiles as a plain pool record, kept with the world's pools so the rules step it and the
 // presenters draw it. Leaf module: the form rules import it, never the other way.
+import { holdFractions } from './fraction-slots';
 
 export const MAX_SCOOPS = 24;
 
@@ -26,8 +27,8 @@ export interface ScoopPool {
 
 export function createScoopPool(): ScoopPool {
   const shots: Scoop[] = [];
-  for (let i = 0; i < MAX_SCOOPS; i++) shots.push({ alive: false, x: 0, z: 0, age: 0, vx: 0, vz: 0, color: 0 });
-  return { shots, volleyT: 0, volleys: 0 };
+  for (let i = 0; i < MAX_SCOOPS; i++) shots.push(holdFractions({ alive: false, x: 0, z: 0, age: 0, vx: 0, vz: 0, color: 0 }, ['x', 'z', 'age', 'vx', 'vz']));
+  return holdFractions({ shots, volleyT: 0, volleys: 0 }, ['volleyT']);
 }
 
 /** Every scoop gone and the volley clock back to its start. */
