@@ -183,21 +183,10 @@ export function packetRevision(p: AnalyticsPacket): number {
   return Number((p.run ?? p.visit).revision) || 0;
 }
 
-/** `integer` of a number held in a record: a fraction handed loose to a call left out of line is boxed. */
-function integerAt(cell: { v: number }): number {
-  const x = cell.v;
-  if (!Number.isFinite(x)) return 0;
-  return Math.max(0, Math.round(x));
-}
-const _cell = { v: 0.5 };
-
 /** The run's statistics written into `out`: observed every frame, so the run keeps one record and refills it. */
 function statsInto(s: ObservedState, out: RunSnapshotStats): RunSnapshotStats {
-  // time and distance are fractions every frame; the counts are whole numbers
-  _cell.v = Number(s.time) * 1000;
-  out.elapsed = integerAt(_cell) / 1000;
-  _cell.v = Number(s.dist);
-  out.distance = integerAt(_cell);
+  out.elapsed = integer(s.time * 1000) / 1000;
+  out.distance = integer(s.dist);
   out.score = integer(Math.floor(Number(s.score) || 0));
   out.sector = Math.max(1, integer(s.sector));
   out.closeCalls = integer(s.closeCalls);
