@@ -130,10 +130,10 @@ export function createSpriteMotionBlur(batch: SmearBatch, slot: number): SpriteM
       tr[o + 3] = index + (source.facing < 0 ? 4 : 0);
       trailAttr.needsUpdate = true;
       const p = source.position;
-      // the quaternion's own fields: its getters hand their fraction out boxed when not inlined
-      const q = source.quaternion as THREE.Quaternion & { _x: number; _y: number; _z: number; _w: number };
+      // a plain record (no three.js getters to box what they hand out)
+      const q = source.quaternion;
       _t.x = p.x; _t.y = p.y; _t.z = p.z;
-      _t.qx = q._x; _t.qy = q._y; _t.qz = q._z; _t.qw = q._w;
+      _t.qx = q.x; _t.qy = q.y; _t.qz = q.z; _t.qw = q.w;
       _t.sx = source.width; _t.sy = source.height; _t.sz = 1;
       writeInstanceTransform(batch.mesh.instanceMatrix.array as Float32Array, slot * 16, _t);
       batch.mesh.instanceMatrix.needsUpdate = true;
