@@ -1,6 +1,7 @@
 // The transition wipe: one full-screen block-glitch sweep. It draws inside the picture's finishing pass (see
 // finish-pass.ts), switched on by a uniform only while a sweep runs, so it costs no pass and no fill of its own.
 import type { TweenFn } from '../race/host/host';
+import { FloatCell } from '../race/world/float-cell';
 import { HASH, MASK, SPARK } from '../shared/glitch-mask';
 
 export const GLITCH_MS = 650;
@@ -58,7 +59,7 @@ export interface GlitchDeps {
 const linear = (t: number) => t;
 
 export function createGlitchTransition({ tween, reducedMotion }: GlitchDeps): GlitchTransition {
-  const uniforms: GlitchUniforms = { uGlitch: { value: 0 }, uProgress: { value: 0 }, uAmount: { value: 1 }, uTime: { value: 0 } };
+  const uniforms: GlitchUniforms = { uGlitch: new FloatCell(0), uProgress: new FloatCell(0), uAmount: new FloatCell(1), uTime: new FloatCell(0) };
   let token = 0;
   return {
     uniforms,

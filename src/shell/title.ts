@@ -10,6 +10,7 @@ export { HASH, hash21 } from '../shared/glitch-mask';
 export { createGridFloor, GROUND_Y, type GridFloor } from './grid-floor';
 
 import { ART_H, ART_W, BRAND_STYLE, TITLE_STYLE } from '../race/world/title-art';
+import { FloatCell } from '../race/world/float-cell';
 
 export { ART_H, ART_W, BRAND_STYLE, TITLE_STYLE };
 export const TITLE_W = 14;
@@ -162,7 +163,7 @@ export function buildTitle(texture: THREE.Texture, deps: TitleDeps): TitleScene 
     uMap: { value: texture },
     uMapB: { value: texture },
     uMix: { value: 0 },
-    uTime: { value: 0 },
+    uTime: new FloatCell(0),
     uReveal: { value: 1 },
     uStyleA: { value: TITLE_STYLE },
     uStyleB: { value: TITLE_STYLE },
