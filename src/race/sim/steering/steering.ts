@@ -2,6 +2,7 @@
 // follows the lateral speed, and the barrier scrapes and, when ground against, hurts.
 import { HOLD_DELAY_MS, HOLD_RATE, steerToward, type LateralMotion, type SteerInput } from './controls';
 import { WALL } from '../driving';
+import { holdFractions } from '../fraction-slots';
 import { absorbHit } from '../contact/impacts';
 import { range } from '../random';
 import type { RaceState } from '../race-state';
@@ -24,12 +25,13 @@ const SCRAPE_SPARKS = ['#ffd65a', '#ffffff'] as const;
 const SPARK_X = 11.8;
 const SPARK_Y = 0.4;
 
+/** Min and max rather than conditionals, which box the fraction they choose in the compiler's middle tier. */
 function clamp(v: number, lo: number, hi: number): number {
-  return v < lo ? lo : v > hi ? hi : v;
+  return Math.min(hi, Math.max(lo, v));
 }
 
-const _motion: LateralMotion = { x: 0, vx: 0 };
-const _input: SteerInput = { x: 0, vx: 0, target: 0, speed: 0, grip: 1 };
+const _motion: LateralMotion = holdFractions({ x: 0, vx: 0 }, ['x', 'vx']);
+const _input: SteerInput = holdFractions({ x: 0, vx: 0, target: 0, speed: 0, grip: 1 }, ['x', 'vx', 'target', 'speed', 'grip']);
 
 /** One substep of steering; returns true when a barrier hit wrecked the car. */
 export function stepSteering(state: RaceState, dt: number, hold: HoldTimers, now: number, ctx: RunContext): boolean {
