@@ -152,14 +152,15 @@ export function createFireworks(o: FireworkOptions = {}): Fireworks {
   const colors: THREE.Color[][] = [];
   for (let s = 0; s < FIREWORK_SLOTS; s++) colors.push([new THREE.Color(), new THREE.Color()]);
   let next = 0;
-  let now = 0;
+  // the shell clock, written every frame: a fraction written into a closure's variable is boxed each time
+  const now = new Float64Array(1);
   let alive = false;
   const spot = new THREE.Vector3();
 
   function fire(at: THREE.Vector3): void {
     const s = next;
     next = (next + 1) % FIREWORK_SLOTS;
-    start[s] = now;
+    start[s] = now[0];
     origin[s * 3] = at.x;
     origin[s * 3 + 1] = at.y;
     origin[s * 3 + 2] = at.z;
@@ -187,7 +188,7 @@ export function createFireworks(o: FireworkOptions = {}): Fireworks {
       }
     },
     update(t) {
-      now = t;
+      now[0] = t;
       if (!alive) return;
       alive = false;
       for (let s = 0; s < FIREWORK_SLOTS; s++) {
