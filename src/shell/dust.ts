@@ -42,5 +42,11 @@ export function createDust(random: () => number = Math.random): THREE.Points {
 // that is called once into a closure created at every call.
 /** The cloud's yaw at shell time `t` seconds. */
 export const turnDust = (dust: THREE.Object3D, t: number): void => {
-  dust.rotation.y = t * DUST_YAW_RATE;
+  // the angle's field and the quaternion its setter would work out (the cloud turns about y alone), written
+  // straight: the setter boxes its argument in the compiler's middle tier
+  const yaw = t * DUST_YAW_RATE;
+  (dust.rotation as THREE.Euler & { _y: number })._y = yaw;
+  const q = dust.quaternion as THREE.Quaternion & { _y: number; _w: number };
+  q._y = Math.sin(yaw / 2);
+  q._w = Math.cos(yaw / 2);
 };
