@@ -3,8 +3,12 @@ import * as THREE from 'three';
 import type { VoxelArt } from '../race/host/host';
 import { litGeometry, litMaterial, type LitMaterial } from '../race/world/lit-material';
 
+/** The longest step the confetti takes in one frame, in seconds. */
+const MAX_CONFETTI_STEP = 0.05;
+
 export interface Confetti {
   burst(at: THREE.Vector3): void;
+  /** Moves the pieces on by `dt` seconds, at most `MAX_CONFETTI_STEP` in one call. */
   update(dt: number): void;
   readonly active: boolean;
   readonly object: THREE.Points;
@@ -93,22 +97,24 @@ export function createConfetti(o: CelebrationOptions = {}): Confetti {
     },
     update(dt) {
       if (!object.visible) return;
-      life -= dt;
+      // the step clamped here, not by the caller: a fraction worked out for a call is boxed every frame
+      const step = Math.min(dt, MAX_CONFETTI_STEP);
+      life -= step;
       if (life <= 0) {
         life = 0;
         object.visible = false;
         return;
       }
       material.opacity = Math.min(1, life);
-      const damp = 1 - 0.9 * dt;
+      const damp = 1 - 0.9 * step;
       for (let k = 0; k < CONFETTI_COUNT * 3; k += 3) {
-        vel[k + 1] -= 14 * dt;
+        vel[k + 1] -= 14 * step;
         vel[k] *= damp;
         vel[k + 1] *= damp;
         vel[k + 2] *= damp;
-        pos[k] += vel[k] * dt;
-        pos[k + 1] += vel[k + 1] * dt;
-        pos[k + 2] += vel[k + 2] * dt;
+        pos[k] += vel[k] * step;
+        pos[k + 1] += vel[k + 1] * step;
+        pos[k + 2] += vel[k + 2] * step;
       }
       posAttr.needsUpdate = true;
     },

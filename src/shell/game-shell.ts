@@ -602,7 +602,7 @@ const frameDeps: FrameLoopDeps = {
       }
     }
     turnDust(dust, t);
-    confetti.update(Math.min(dt, 0.05));
+    confetti.update(dt);
     fireworks.update(t);
   },
   render(dt) {
