@@ -216,6 +216,20 @@ describe('snapshots', () => {
     expect(run.cause).toBe('REAR HIT');
   });
 
+  it.each([
+    [-3.2, -5, -1, 0, 0, 0],
+    [Number.NaN, Number.NaN, Number.NaN, 0, 0, 0],
+    [Infinity, Infinity, Infinity, 0, 0, 0],
+    [0.0004, 0.5, 0.99, 0, 1, 0],
+    [2.0005, 10.49, 77.9, 2.001, 10, 77],
+  ])('rounds time %s, distance %s and score %s to %s s, %s m and %s points', (time, dist, score, elapsed, distance, points) => {
+    const r = rig();
+    r.a.startRun();
+    r.a.observe(race({ time, dist, score }));
+    r.a.quit();
+    expect(lastRun(r).stats).toMatchObject({ elapsed, distance, score: points });
+  });
+
   it('sends each packet alone with the bearer player id, JSON, same-origin and no caching', async () => {
     const r = rig();
     r.a.start();

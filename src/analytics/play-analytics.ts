@@ -185,9 +185,14 @@ export function packetRevision(p: AnalyticsPacket): number {
 
 /** The run's statistics written into `out`: observed every frame, so the run keeps one record and refills it. */
 function statsInto(s: ObservedState, out: RunSnapshotStats): RunSnapshotStats {
-  out.elapsed = integer(s.time * 1000) / 1000;
-  out.distance = integer(s.dist);
-  out.score = integer(Math.floor(Number(s.score) || 0));
+  // the fractional fields are rounded in place, as `integer` would: a fraction handed to a call that the compiler
+  // keeps out of line is boxed, and this runs every frame
+  const ms = s.time * 1000;
+  out.elapsed = ms > 0 && ms < Infinity ? Math.round(ms) / 1000 : 0;
+  const dist = s.dist;
+  out.distance = dist > 0 && dist < Infinity ? Math.round(dist) : 0;
+  const score = s.score;
+  out.score = score > 0 && score < Infinity ? Math.floor(score) : 0;
   out.sector = Math.max(1, integer(s.sector));
   out.closeCalls = integer(s.closeCalls);
   out.takedowns = integer(s.takedowns);

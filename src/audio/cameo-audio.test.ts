@@ -213,6 +213,28 @@ describe('createCameoAudio: proximity', () => {
     expect(s.stoppedAt).not.toBeNull();
   });
 
+  it('sends a drifting speaker’s level and pan only once they have moved by an audible step', async () => {
+    const r = rig(ALL_CLIPS);
+    await r.audio.warm();
+    const place: CameoPlace = { x: 10, z: -100, visible: true, reveal: 1 };
+    r.audio.play('cavendo', 0, 0, 1, false, { locate: () => place });
+    const { spatial, panner } = r.chain(r.sources()[0]);
+    const targets = () => spatial.gain.events.filter((e) => e.kind === 'target').length;
+    const pan = panner.pan.value;
+    for (let i = 1; i <= 10; i++) {
+      place.z = -100 + 0.05 * i;
+      place.x = 10 + 0.01 * i;
+      r.ctx.currentTime = 0.01 * i;
+      r.audio.update(1 / 60, null);
+    }
+    expect([targets(), panner.pan.value]).toEqual([0, pan]);
+    place.z = -20;
+    place.x = 0;
+    r.audio.update(1 / 60, null);
+    expect(spatial.gain.last('target')).toMatchObject({ value: 1 });
+    expect(panner.pan.value).toBe(0);
+  });
+
   it('a frame with no voice sounding and no theme sends nothing and reads no clock', async () => {
     const r = rig(ALL_CLIPS);
     await r.audio.warm();

@@ -208,6 +208,22 @@ const PAN_SPAN = 30;
 const PAN_LIMIT = 0.85;
 const THEME_PAN_SPAN = 70;
 const THEME_PAN_LIMIT = 0.55;
+/**
+ * Least change of a followed level or pan worth sending to the audio graph: the parameters glide to each value
+ * sent, so smaller steps are not heard, and each value sent is a boxed number.
+ */
+const FOLLOW_STEP = 0.02;
+
+/**
+ * Whether `values[i]` moved far enough from `sent[j]` (the value last sent) to send it, or reached silence or full
+ * level, or nothing was sent yet (NaN). Both are read from number cells, so the call carries no fraction.
+ */
+function moved(values: Float64Array, i: number, sent: Float64Array, j: number): boolean {
+  const value = values[i];
+  const last = sent[j];
+  const d = value - last;
+  return d >= FOLLOW_STEP || d <= -FOLLOW_STEP || last !== last || (value !== last && (value === 0 || value === 1));
+}
 
 interface Voice {
   live: boolean;
@@ -266,7 +282,12 @@ export function createCameoAudio({ context, audible, mix = null, themePresence, 
     live: false, source: null, nodes: [], spatial: null, panner: null, sound: null, x: 0, z: 0, locate: null, forced: false, startedAt: 0, endsAt: 0, quietSince: NaN,
   }));
   let theme: ThemeVoice | null = null;
-  let presence = 0;
+  // What each frame works out and what it last sent, in number cells: `follow` holds a level and a pan, `voiceSent`
+  // each voice's level and pan, `themeSent` the theme's level, pan and the weight reported to the music.
+  const follow = new Float64Array(2);
+  const voiceSent = new Float64Array(CAMEO_VOICES * 2).fill(Number.NaN);
+  const themeSent = new Float64Array(3).fill(Number.NaN);
+  themeSent[2] = 0;
   let ownMaster: { ctx: AudioContext; node: AudioNode } | null = null;
   const pool: AudioBuffer[] = [];
   const stats: CameoStats = { played: 0, loaded: 0, failed: 0, notReady: 0, stale: 0, byKey: {}, byFile: {}, theme: null, themeWeight: 0 };
@@ -328,11 +349,30 @@ export function createCameoAudio({ context, audible, mix = null, themePresence, 
     return ownMaster.node;
   }
 
-  function report(weight: number): void {
+  /** Reports the theme's weight (`follow[0]`) to the music when it moved far enough. */
+  function report(): void {
+    if (!moved(follow, 0, themeSent, 2)) return;
+    const weight = follow[0];
+    themeSent[2] = weight;
     stats.themeWeight = weight;
-    if (weight === presence) return;
-    presence = weight;
     themePresence?.(weight);
+  }
+
+  function reportSilence(): void {
+    follow[0] = 0;
+    report();
+  }
+
+  /**
+   * `cameoAttenuation` of the place's distance times its reveal, into `follow[0]`, and its pan over `span` into
+   * `follow[1]`: the frame's following hands no fraction to a call kept out of line, and gets none back.
+   */
+  function followPlace(at: { x: number; z: number; reveal: number }, maxDistance: number, span: number, limit: number): void {
+    const far = Math.max(36, Math.min(210, maxDistance));
+    const distance = Math.sqrt(at.x * at.x + at.z * at.z);
+    const t = Math.min(1, Math.max(0, (far - distance) / (far - NEAR)));
+    follow[0] = t * t * (3 - 2 * t) * at.reveal;
+    follow[1] = Math.max(-limit, Math.min(limit, at.x / span));
   }
 
   function release(v: Voice): void {
@@ -366,10 +406,20 @@ export function createCameoAudio({ context, audible, mix = null, themePresence, 
   function stopEverything(): void {
     for (const v of voices) release(v);
     fadeTheme(null, false);
-    report(0);
+    reportSilence();
   }
 
   const place: CameoPlace = { x: 0, z: 0, visible: true, reveal: 1 };
+
+  /** A sounding voice's speaker now: its own place in the shared record when nothing locates it. */
+  function placeOf(v: Voice): CameoPlace | null {
+    if (v.locate) return v.locate();
+    place.x = v.x;
+    place.z = v.z;
+    place.visible = true;
+    place.reveal = 1;
+    return place;
+  }
 
   /** The voice's speaker now, or null when it has none (written into one shared record). */
   function whereIs(locate: (() => CameoPlace | null) | null, x: number, z: number): CameoPlace | null {
@@ -427,6 +477,9 @@ export function createCameoAudio({ context, audible, mix = null, themePresence, 
     const v = freeVoice() ?? oldestVoice();
     release(v);
     Object.assign(v, { live: true, source, nodes, spatial, panner, sound, x: at.x, z: at.z, locate: options?.locate ?? null, forced: force, startedAt: now, endsAt: end, quietSince: NaN });
+    const slot = 2 * voices.indexOf(v);
+    voiceSent[slot] = spatial.gain.value;
+    voiceSent[slot + 1] = panner.pan.value;
     const tracked = source.onended;
     source.onended = (ev) => {
       tracked?.call(source, ev);
@@ -468,24 +521,24 @@ export function createCameoAudio({ context, audible, mix = null, themePresence, 
 
   function updateTheme(ctx: AudioContext, wanted: CameoTheme | null): void {
     const sound = wanted && Object.hasOwn(GAME_THEMES, wanted.key) ? GAME_THEMES[wanted.key] : null;
-    const weight = sound && wanted ? cameoAttenuation(Math.hypot(wanted.x, wanted.z), sound.silentBeyond) * wanted.reveal : 0;
-    if (!sound || !wanted || !(weight >= AUDIBLE_FLOOR)) {
+    if (sound && wanted) followPlace(wanted, sound.silentBeyond, THEME_PAN_SPAN, THEME_PAN_LIMIT);
+    if (!sound || !wanted || !(follow[0] >= AUDIBLE_FLOOR)) {
       fadeTheme(ctx, true);
-      report(0);
+      reportSilence();
       return;
     }
     const buffer = ready(sound.file);
     if (!buffer) {
       void load(sound.file);
       fadeTheme(ctx, true);
-      report(0);
+      reportSilence();
       return;
     }
-    const now = ctx.currentTime;
     if (theme?.key !== wanted.key) {
       fadeTheme(ctx, true);
       const bus = output(ctx, 'themes');
       if (!bus) return;
+      const now = ctx.currentTime;
       const source = ctx.createBufferSource();
       source.buffer = buffer;
       source.loop = true;
@@ -504,10 +557,19 @@ export function createCameoAudio({ context, audible, mix = null, themePresence, 
       source.start(now, ((wanted.phase % buffer.duration) + buffer.duration) % buffer.duration);
       theme = { key: wanted.key, source, spatial, panner, nodes };
       stats.theme = wanted.key;
+      themeSent[0] = Number.NaN;
+      themeSent[1] = Number.NaN;
     }
-    theme.spatial.gain.setTargetAtTime(weight, now, 0.04);
-    theme.panner.pan.value = clamp(wanted.x / THEME_PAN_SPAN, THEME_PAN_LIMIT);
-    report(weight);
+    // the level and pan glide to each value sent: sent on an audible step, not every frame
+    if (moved(follow, 0, themeSent, 0)) {
+      themeSent[0] = follow[0];
+      theme.spatial.gain.setTargetAtTime(follow[0], ctx.currentTime, 0.04);
+    }
+    if (moved(follow, 1, themeSent, 1)) {
+      themeSent[1] = follow[1];
+      theme.panner.pan.value = follow[1];
+    }
+    report();
   }
 
   return {
@@ -552,7 +614,7 @@ export function createCameoAudio({ context, audible, mix = null, themePresence, 
     update(_dt, wanted) {
       const ctx = context();
       if (!live(ctx)) {
-        if (theme || presence > 0 || sounding() > 0) stopEverything();
+        if (theme || themeSent[2] > 0 || sounding() > 0) stopEverything();
         return;
       }
       // the clock only for voices sounding: each read of it is boxed, and most frames have none
@@ -566,14 +628,22 @@ export function createCameoAudio({ context, audible, mix = null, themePresence, 
             continue;
           }
           if (v.sound!.priority) mix?.priority(0.12);
-          const at = whereIs(v.locate, v.x, v.z);
-          let target = 0;
+          const at = placeOf(v);
+          const slot = 2 * i;
           if (at && at.visible) {
-            target = v.forced ? 1 : cameoAttenuation(Math.hypot(at.x, at.z), v.sound!.silentBeyond) * at.reveal;
-            v.panner!.pan.value = clamp(at.x / PAN_SPAN, PAN_LIMIT);
+            followPlace(at, v.sound!.silentBeyond, PAN_SPAN, PAN_LIMIT);
+            if (v.forced) follow[0] = 1;
+            if (moved(follow, 1, voiceSent, slot + 1)) {
+              voiceSent[slot + 1] = follow[1];
+              v.panner!.pan.value = follow[1];
+            }
+          } else follow[0] = 0;
+          // the level glides to each value sent: sent on an audible step, not every frame
+          if (moved(follow, 0, voiceSent, slot)) {
+            voiceSent[slot] = follow[0];
+            v.spatial!.gain.setTargetAtTime(follow[0], now, 0.02);
           }
-          v.spatial!.gain.setTargetAtTime(target, now, 0.02);
-          if (target >= AUDIBLE_FLOOR) v.quietSince = NaN;
+          if (follow[0] >= AUDIBLE_FLOOR) v.quietSince = NaN;
           else if (Number.isNaN(v.quietSince)) v.quietSince = now;
           else if (now - v.quietSince > QUIET_STOP) release(v);
         }

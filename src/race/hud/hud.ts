@@ -1,11 +1,11 @@
 // The race overlay above the 3D view: readouts, buttons, messages and the stage. It computes no rules of its
 // own and writes an element only when the value it shows changed.
-import { DRIVE_NAMES, DRIVE_SECONDS, kmh } from '../sim/driving';
+import { DRIVE_NAMES, DRIVE_SECONDS, KMH_PER_UNIT } from '../sim/driving';
 import type { Hazard } from '../sim/score/hazard';
 import type { MessageStyle, RaceOverlay, StageRole } from '../host/overlay';
 import { boltSVG, healthCount, healthMarkup } from './pixel-icons';
 import { activeForm, type RaceState } from '../sim/race-state';
-import { formatPoints } from '../sim/score/scoring';
+import { createCountText } from './count-text';
 import { boostRemaining, driveWarning, FORM_WARN_SECONDS, type DriveWarning } from '../sim/score/warnings';
 
 export type HudAction = StageRole | 'pause' | 'mute' | 'boost' | 'scores' | 'settings';
@@ -60,7 +60,7 @@ const HTML = /* html */ `
     <button type="button" class="hud-boost" data-action="boost" hidden>BOOST</button>
     <div class="hud-drive" data-hud="drive" hidden><span class="hud-drive-text" data-hud="drive-text"></span><span class="hud-fuel"><span class="hud-fuel-bar" data-hud="fuel"></span></span></div>
     <div class="hud-pips" data-hud="pips" role="img" aria-label="Boost meter"></div>
-    <div class="hud-prompt"><span class="caret">›</span> <span data-hud="prompt"></span><span class="cursor">_</span></div>
+    <div class="hud-prompt"><span class="caret">›</span> <span data-hud="prompt"><span data-hud="speed"></span></span><span class="cursor">_</span></div>
   </div>
   <div class="hud-steer" role="group" aria-label="Steering controls">
     <button type="button" class="hud-steer-btn" data-steer="left" aria-label="Steer left">‹</button>
@@ -70,6 +70,10 @@ const HTML = /* html */ `
 `;
 
 const FUEL_STEPS = 200;
+const PROMPT_UNIT = ' KM/H';
+const PROMPT_DRAFTING = `${PROMPT_UNIT} · DRAFTING`;
+/** The speed's unit and the multiplier after it, by multiplier (none below ×2). */
+const PROMPT_TAILS = Array.from({ length: 10 }, (_, m) => (m > 1 ? `${PROMPT_UNIT} · ×${m}` : PROMPT_UNIT));
 const FORM_SOURCES = ['gloomers', 'lab', 'nelli', 'worm'];
 
 function clamp01(v: number): number {
@@ -85,6 +89,12 @@ export function mountRaceHUD(container: HTMLElement | null, o: HudOptions = {}):
   const score = q<HTMLElement>('[data-hud="score"]');
   const health = q<HTMLElement>('[data-hud="health"]');
   const prompt = q<HTMLElement>('[data-hud="prompt"]');
+  // the score and the speed tick every frame: shown through fixed text nodes, so a tick builds no string
+  const scoreText = createCountText(score, 16, true);
+  scoreText.write(0);
+  const speedText = createCountText(q<HTMLElement>('[data-hud="speed"]'), 4, false);
+  const promptTail = doc.createTextNode('');
+  prompt.append(promptTail);
   const danger = q<HTMLElement>('[data-hud="danger"]');
   const messages = q<HTMLElement>('[data-hud="messages"]');
   const stage = q<HTMLElement>('[data-hud="stage"]');
@@ -385,7 +395,7 @@ export function mountRaceHUD(container: HTMLElement | null, o: HudOptions = {}):
     resetRun() {
       shownScore = 0;
       shownSpeed = -1;
-      score.textContent = '0';
+      scoreText.write(0);
       setDanger('');
       messages.replaceChildren();
       setHealth(3);
@@ -427,17 +437,19 @@ export function mountRaceHUD(container: HTMLElement | null, o: HudOptions = {}):
       const s = Math.floor(state.score);
       if (s !== shownScore) {
         shownScore = s;
-        score.textContent = formatPoints(s);
+        scoreText.write(s);
         state.shown.score = s;
         writes++;
       }
       // compare the parts first so a steady frame builds no string
-      const speed = kmh(state.v);
+      // `kmh` worked out in place: the speed handed to a call kept out of line would be boxed every frame
+      const speed = Math.round(state.v * KMH_PER_UNIT);
       const tail = state.draft > 0.7 ? -1 : state.mult > 1 ? state.mult : 0;
       if (speed !== shownSpeed || tail !== shownTail) {
         shownSpeed = speed;
         shownTail = tail;
-        prompt.textContent = `${speed} KM/H${tail < 0 ? ' · DRAFTING' : tail > 0 ? ` · ×${tail}` : ''}`;
+        speedText.write(speed);
+        promptTail.data = tail < 0 ? PROMPT_DRAFTING : tail < PROMPT_TAILS.length ? PROMPT_TAILS[tail] : `${PROMPT_UNIT} · ×${tail}`;
         writes++;
       }
       const link = state.boostOn && state.boostLevel < 3 && state.boostCharge >= 1;

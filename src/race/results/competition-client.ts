@@ -355,6 +355,23 @@ export function createCompetitionClient(options: CompetitionOptions = {}): Compe
     }
   }
 
+  /** Out of the per-frame call: its closures would have that call make their context every frame. */
+  function queueCheckpoint(r: CompetitionRun, stats: RunStats): void {
+    r.queue = r.queue
+      .then(async () => {
+        const created = await r.start;
+        if (!created || run !== r) return;
+        await flushUnsent(r);
+        r.unsent = { sequence: r.sequence + 1, stats };
+        await flushUnsent(r);
+        r.error = null;
+      })
+      .catch((err: Error) => {
+        r.error = err;
+        if (run === r) lastError = err;
+      });
+  }
+
   return {
     startRun() {
       analytics?.startRun();
@@ -372,20 +389,7 @@ export function createCompetitionClient(options: CompetitionOptions = {}): Compe
       const r = run;
       if (!r || r.final || state.time - r.lastQueued < CHECKPOINT_SECONDS) return;
       r.lastQueued = state.time;
-      const stats = runStats(state);
-      r.queue = r.queue
-        .then(async () => {
-          const created = await r.start;
-          if (!created || run !== r) return;
-          await flushUnsent(r);
-          r.unsent = { sequence: r.sequence + 1, stats };
-          await flushUnsent(r);
-          r.error = null;
-        })
-        .catch((err: Error) => {
-          r.error = err;
-          if (run === r) lastError = err;
-        });
+      queueCheckpoint(r, runStats(state));
     },
 
     endRun(state) {
