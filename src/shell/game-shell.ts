@@ -499,7 +499,8 @@ window.addEventListener('orientationchange', () => {
 /** Set by the debug handle: the frame loop then leaves the race to the test stepping it. */
 let debugHeld = false;
 if (pageParams.get('debug') === '1') {
-  let debugT = 0;
+  /** The fixed clock, in a number cell: a closure's variable advanced by a fraction is boxed at every write. */
+  const debugT = new Float64Array(1);
   (window as unknown as { zentroNineDebug: unknown }).zentroNineDebug = {
     engine, renderer, host, hud, world: raceWorld, screens, effects: raceEffects, graphicsWarmTarget, composer, settings: pageSettings,
     sound: {
@@ -515,18 +516,19 @@ if (pageParams.get('debug') === '1') {
     zentroBest: () => titleArt?.zentroBest ?? null,
     hold(on: boolean) {
       debugHeld = on;
-      debugT = clock.getElapsedTime();
+      debugT[0] = clock.getElapsedTime();
     },
     /** While held: `frames` frames of `dt` seconds each on a fixed clock, drawing the last one (or none). */
     step(frames: number, dt = 1 / 60, draw = true) {
       for (let i = 0; i < frames; i++) {
-        debugT += dt;
+        debugT[0] += dt;
+        const t = debugT[0];
         // one reading of the clock for the frame, as the frame loop takes (each reading is a fresh number)
         const now = performance.now();
         frameDeps.pollInput?.(now);
         frameDeps.beforeUpdate(now);
-        frameDeps.animate(dt, debugT, now);
-        if (engine.on) engine.update(dt, debugT);
+        frameDeps.animate(dt, t, now);
+        if (engine.on) engine.update(dt, t);
         if (draw && i === frames - 1) frameDeps.render(dt);
       }
     },

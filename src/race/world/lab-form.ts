@@ -189,7 +189,8 @@ export function createLabForm(parent: THREE.Object3D, o: LabFormOptions): LabFor
   function update(dt: number, s: RaceState, curve: (z: number) => number): void {
     if (warming) return;
     feed.update(o.traffic, mist);
-    mist.update(dt, s.v, curve);
+    // an idle mist is not stepped: the speed handed to it would be boxed every frame
+    if (mist.busy) mist.update(dt, s.v, curve);
     const morph = s.labMorph;
     const fade = 1;
     root.visible = morph > 0.01 && s.pReveal > 0.1 && fade > 0.1;

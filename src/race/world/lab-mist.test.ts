@@ -36,6 +36,23 @@ describe('the lab mist', () => {
     expect(m.mesh.visible).toBe(false);
   });
 
+  it('is busy from a puff until the last one fades, and while warming', () => {
+    const { m } = mist();
+    const seen = [m.busy];
+    m.emit(0, -10);
+    seen.push(m.busy);
+    m.update(0.5, 0, flat);
+    seen.push(m.busy);
+    m.update(1.01, 0, flat);
+    seen.push(m.busy);
+    m.warm(true);
+    seen.push(m.busy);
+    m.warm(false);
+    m.update(0.1, 0, flat);
+    seen.push(m.busy);
+    expect(seen).toEqual([false, true, true, false, true, false]);
+  });
+
   it('rises at 0.5 units per second with reduced motion', () => {
     const { m, pos } = mist(true);
     m.emit(0, 0);

@@ -27,6 +27,8 @@ export interface LabMist {
   readonly stats: { live: number; emitted: number };
   emit(x: number, z: number, n?: number): void;
   update(dt: number, speed: number, curve: (z: number) => number): void;
+  /** Puffs may be alive (or it is warming): with none, an update would change nothing, and can be skipped. */
+  readonly busy: boolean;
   reset(): void;
   /** With true, drawn whatever lives, for the graphics warm-up. */
   warm(on: boolean): void;
@@ -100,8 +102,10 @@ export function createLabMist(parent: THREE.Object3D, o: LabMistOptions): LabMis
   const stats = { live: 0, emitted: 0 };
   let cursor = 0;
   let warming = false;
+  let busy = false;
 
   function emit(x: number, z: number, n = BURST): void {
+    busy = true;
     for (let i = 0; i < n; i++) {
       const k = cursor;
       cursor = (cursor + 1) % MIST_PARTICLES;
@@ -157,6 +161,7 @@ export function createLabMist(parent: THREE.Object3D, o: LabMistOptions): LabMis
     sizeAttr.needsUpdate = true;
     opacityAttr.needsUpdate = true;
     mesh.visible = live > 0 || warming;
+    busy = mesh.visible;
   }
 
   function reset(): void {
@@ -168,6 +173,7 @@ export function createLabMist(parent: THREE.Object3D, o: LabMistOptions): LabMis
     stats.live = 0;
     stats.emitted = 0;
     mesh.visible = false;
+    busy = false;
   }
 
   return {
@@ -175,9 +181,13 @@ export function createLabMist(parent: THREE.Object3D, o: LabMistOptions): LabMis
     stats,
     emit,
     update,
+    get busy() {
+      return busy;
+    },
     reset,
     warm(on) {
       warming = on;
+      busy = busy || on;
       if (on) update(0, 0, () => 0);
       else mesh.visible = stats.live > 0;
     },

@@ -156,6 +156,16 @@ export function stepWorld(state: RaceState, dt: number, live: boolean, ctx: RunC
   }
   const sys = ctx.systems;
   if (live) sys.horns(state, dt, ctx);
-  sys.formWorld(state, live ? dt : 0, ctx);
+  if (formWorldBusy(state, ctx)) sys.formWorld(state, live ? dt : 0, ctx);
   sys.pickups(state, dt, live, ctx);
+}
+
+/**
+ * Whether the forms' world rules have anything to do: Nelli or the Lab is on, or the scoops or the swarm still
+ * need putting away. Asked here, in the car loop the compiler takes up early: the rules' idle path is too thin
+ * for it to take up, and uncompiled, every fraction read there is boxed.
+ */
+function formWorldBusy(state: RaceState, ctx: RunContext): boolean {
+  const w = ctx.world;
+  return state.nelliT > 0 || state.labT > 0 || w.scoops.volleys !== 0 || w.scoops.volleyT !== 0 || (w.labSwarm.length > 0 && w.labSwarm[0].active);
 }
