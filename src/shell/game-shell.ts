@@ -499,8 +499,9 @@ window.addEventListener('orientationchange', () => {
 /** Set by the debug handle: the frame loop then leaves the race to the test stepping it. */
 let debugHeld = false;
 if (pageParams.get('debug') === '1') {
-  /** The fixed clock, in a number cell: a closure's variable advanced by a fraction is boxed at every write. */
-  const debugT = new Float64Array(1);
+  // boxed once a frame as it advances, and that one box is handed to every call of the frame: a number cell would
+  // be boxed again for each call
+  let debugT = 0;
   (window as unknown as { zentroNineDebug: unknown }).zentroNineDebug = {
     engine, renderer, host, hud, world: raceWorld, screens, effects: raceEffects, graphicsWarmTarget, composer, settings: pageSettings,
     sound: {
@@ -516,13 +517,13 @@ if (pageParams.get('debug') === '1') {
     zentroBest: () => titleArt?.zentroBest ?? null,
     hold(on: boolean) {
       debugHeld = on;
-      debugT[0] = clock.getElapsedTime();
+      debugT = clock.getElapsedTime();
     },
     /** While held: `frames` frames of `dt` seconds each on a fixed clock, drawing the last one (or none). */
     step(frames: number, dt = 1 / 60, draw = true) {
       for (let i = 0; i < frames; i++) {
-        debugT[0] += dt;
-        const t = debugT[0];
+        debugT += dt;
+        const t = debugT;
         // one reading of the clock for the frame, as the frame loop takes (each reading is a fresh number)
         const now = performance.now();
         frameDeps.pollInput?.(now);

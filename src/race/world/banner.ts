@@ -24,7 +24,8 @@ export interface Banner {
   glide(mode: 'glide', seconds: number): void;
   release(): void;
   free(): void;
-  update(dt: number, speed: number, besideMenu: boolean): void;
+  /** `run` is read for its speed (handed as the record: a speed handed loose is boxed every frame). */
+  update(dt: number, run: { readonly v: number }, besideMenu: boolean): void;
 }
 
 // Arrow constants for what each frame calls from one place: the minifier rewrites a function declaration
@@ -79,11 +80,11 @@ export function createBanner(host: RaceHost, lookAt: THREE.Vector3): Banner {
     free() {
       banner.mode = 'free';
     },
-    update(dt, speed, besideMenu) {
+    update(dt, run, besideMenu) {
       const h = host.titleHolder;
       if (banner.mode === 'free') return;
       if (banner.mode === 'released') {
-        h.position.z += 0.8 * speed * dt;
+        h.position.z += 0.8 * run.v * dt;
         h.position.y += 8 * dt;
         h.scale.multiplyScalar(1 + 0.25 * dt);
         // long faded out by now: left where it is, rather than growing without end through a long run
