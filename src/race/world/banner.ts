@@ -31,8 +31,9 @@ export interface Banner {
 // Arrow constants for what each frame calls from one place: the minifier rewrites a function declaration
 // that is called once into a closure created at every call.
 /** The banner moves aside for the menu only on a landscape phone: wide, at most 520 px high, in a menu or the intro. */
-export const besideMenu = (aspect: number, state: string, displayHeight: number): boolean => {
-  return aspect > 1.3 && (state === 'over' || state === 'hold' || state === 'intro') && displayHeight <= 520;
+/** The camera is handed as the record: its aspect handed loose would be boxed every frame. */
+export const besideMenu = (camera: { readonly aspect: number }, state: string, displayHeight: number): boolean => {
+  return camera.aspect > 1.3 && (state === 'over' || state === 'hold' || state === 'intro') && displayHeight <= 520;
 };
 
 export function createBanner(host: RaceHost, lookAt: THREE.Vector3): Banner {

@@ -161,6 +161,6 @@ describe('the per-frame presentation', () => {
     [16 / 9, 'over', 521, false],
     [1.2, 'over', 400, false],
   ] as const)('the banner moves aside for the menu (aspect %d, %s, %d px high): %s', (aspect, state, height, aside) => {
-    expect(besideMenu(aspect, state, height)).toBe(aside);
+    expect(besideMenu({ aspect }, state, height)).toBe(aside);
   });
 });

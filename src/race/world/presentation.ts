@@ -230,7 +230,7 @@ export function createPresentation(host: RaceHost, state: RaceState, presenters:
     },
     frame(dt, simDt, t) {
       placeCamera(dt);
-      if (banner.mode !== 'free') banner.update(dt, state, besideMenu(host.camera.aspect, state.state, host.display.height));
+      if (banner.mode !== 'free') banner.update(dt, state, besideMenu(host.camera, state.state, host.display.height));
       effectLevels(dt);
       // the track, the cars and traffic, the pickups and the effects
       for (let i = 0; i < presenters.length; i++) presenters[i].update(dt, simDt, state, t);
