@@ -51,7 +51,7 @@ export function createRaceSound(deps: RaceSoundDeps): RaceSound {
   const sound: EngineSound = {
     start: synth.engineOn,
     stop: synth.engineOff,
-    set: (speed, boost) => synth.engineSet(speed, boost, true),
+    set: (drive) => synth.engineFollow(drive, true),
     cue(name, a, b) {
       if (!forms?.cue(name, a, b)) synth.cue(name, a, b);
     },

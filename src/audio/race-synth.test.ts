@@ -149,6 +149,23 @@ describe('the engine voice sends only what could be heard', () => {
     if (s1 === 0) expect(params.wind.last()).toMatchObject({ kind: 'target', value: 0 });
   });
 
+  it('following the drive record sends what the same speed and boost handed loose would', () => {
+    const loose = rig();
+    const followed = rig();
+    loose.synth.engineOn();
+    followed.synth.engineOn();
+    const a = engineParams(loose.ac);
+    const b = engineParams(followed.ac);
+    for (const [v, boostK] of [[40, 0], [101.5, 0.3], [160, 1]]) {
+      loose.synth.engineSet(v, boostK, true);
+      followed.synth.engineFollow({ v, boostK }, true);
+    }
+    expect(Object.keys(b.params).map((k) => b.params[k as keyof typeof b.params].last())).toEqual(
+      Object.keys(a.params).map((k) => a.params[k as keyof typeof a.params].last()),
+    );
+    expect(b.counts()).toEqual(a.counts());
+  });
+
   it('small changes add up: held until the total since the last send could be heard', () => {
     const { synth, ac } = rig();
     synth.engineOn();

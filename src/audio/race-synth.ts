@@ -1,5 +1,6 @@
 // The race's synthesised sound: a three-oscillator engine geared on speed, a wind roar of filtered noise,
 // and the short cues the race raises, built from two primitives (`tone` and `hiss`).
+import type { EngineDrive } from '../race/host/contracts';
 import { audibleChange, engineLevelsOf, type DeadBand, type EngineInput, type EngineLevels, type GameAudioMixer } from './mixer';
 
 /** Speed band edges of the six gears, in the run's speed units. */
@@ -60,6 +61,8 @@ export interface ToneOptions {
 export interface RaceSynth {
   engineOn(): void;
   engineSet(speed: number, boost: number, on: boolean): void;
+  /** `engineSet` from the drive's record (speed `v`, boost `boostK`): the frame hands no loose fraction. */
+  engineFollow(drive: EngineDrive, on: boolean): void;
   engineOff(): void;
   tone(f: number, d: number, o?: ToneOptions): void;
   hiss(d: number, f0: number, f1: number, volume?: number, type?: BiquadFilterType, delay?: number): void;
@@ -190,10 +193,23 @@ export function createRaceSynth(deps: RaceSynthDeps): RaceSynth {
   }
 
   function engineSet(speed: number, boost: number, on: boolean): void {
-    const v = voice;
-    if (!v) return;
+    if (!voice) return;
     input.speed = speed;
     input.boost = boost;
+    engineSync(on);
+  }
+
+  function engineFollow(drive: EngineDrive, on: boolean): void {
+    if (!voice) return;
+    input.speed = drive.v;
+    input.boost = drive.boostK;
+    engineSync(on);
+  }
+
+  /** Sends what of the engine's tone and levels for `input` changed audibly. */
+  function engineSync(on: boolean): void {
+    const v = voice;
+    if (!v) return;
     input.live = 0;
     if (on && deps.audible()) input.live = 1;
     const t = engineToneOf(input, _tone);
@@ -403,6 +419,7 @@ export function createRaceSynth(deps: RaceSynthDeps): RaceSynth {
   return {
     engineOn,
     engineSet,
+    engineFollow,
     engineOff,
     tone,
     hiss,

@@ -2,6 +2,7 @@
 import { LAUNCH_SPEED } from '../sim/driving';
 import { createPresentation, type EffectLevels } from '../world/presentation';
 import { INTRO_SECONDS, startDrop, stepDrop, stepIntro, stepLean } from '../sim/frame-steps';
+import { holdFractions } from '../sim/fraction-slots';
 import { silentSound, type EngineHooks, type EngineSound, type RacePresenter } from '../host/contracts';
 import type { RaceHost, TitleKind } from '../host/host';
 import { silentOverlay, type RaceOverlay, type StageRole } from '../host/overlay';
@@ -87,22 +88,18 @@ export interface RaceEngine {
 const LAUNCH_BUZZ = [25, 25, 50] as const;
 
 /**
- * Fractions the frame hands on to calls (the substep, the simulation step, the sound's speed and boost), each
+ * Fractions the frame hands on to calls (the substep and the simulation step), each
  * beside the boxed number last handed on for it. In the optimised tier a fraction worked out in the frame is boxed
  * at every call it is handed to that is not inlined; kept here and handed on again while it is unchanged, it is
  * boxed once per new value, and a fixed frame clock boxes no step at all. The boxed fields start as null so the
  * engine keeps them tagged: a number-only field is boxed afresh at every read that is handed on. 0 and -0
- * compare equal, but neither a step nor the speed is ever -0.
+ * compare equal, but a step is never -0.
  */
 interface HandedNumbers {
   h: number;
   boxedH: number | null;
   dt: number;
   boxedDt: number | null;
-  v: number;
-  boxedV: number | null;
-  boostK: number;
-  boxedBoostK: number | null;
 }
 
 export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): RaceEngine {
@@ -135,7 +132,9 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
   // fractional starting values, so the fields hold unboxed numbers from the first frame
   const frameStep = { scale: 0.5, ease: 0.5, dt: 0.5 };
   // NaN matches no value, so the first frame fills every boxed field
-  const handedNumbers: HandedNumbers = { h: NaN, boxedH: null, dt: NaN, boxedDt: null, v: NaN, boxedV: null, boostK: NaN, boxedBoostK: null };
+  const handedNumbers: HandedNumbers = { h: NaN, boxedH: null, dt: NaN, boxedDt: null };
+  // the engine sound's speed and boost before the run, written here: the run hands its own state
+  const soundDrive = holdFractions({ boostK: 0, v: 0 }, ['boostK', 'v']);
 
   function competition(): CompetitionClient {
     client ??= host.createCompetitionClient();
@@ -559,25 +558,19 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
     if (s === 'intro') {
       const cue = stepIntro(state, dt, reduced);
       if (cue) countCue(cue, 12);
-      sound.set(state.introT * 65, 0);
+      soundDrive.v = state.introT * 65;
+      soundDrive.boostK = 0;
+      sound.set(soundDrive);
       if (state.introT >= 1) {
         overlay.setSceneReady(true);
         launch(false);
       }
     } else if (s === 'run') {
-      // boxed once per new value (see HandedNumbers): the boost's strength mostly holds still, the speed does not
-      const handed = handedNumbers;
-      if (state.v !== handed.v) {
-        handed.v = state.v;
-        handed.boxedV = state.v;
-      }
-      if (state.boostK !== handed.boostK) {
-        handed.boostK = state.boostK;
-        handed.boxedBoostK = state.boostK;
-      }
-      sound.set(handed.boxedV as number, handed.boxedBoostK as number);
+      sound.set(state);
     } else if (s === 'count') {
-      sound.set(6 + 16 * Math.max(0, Math.sin(7 * t)), 0);
+      soundDrive.v = 6 + 16 * Math.max(0, Math.sin(7 * t));
+      soundDrive.boostK = 0;
+      sound.set(soundDrive);
     }
   }
 

@@ -3,11 +3,18 @@
 import type { RaceState } from '../sim/race-state';
 import type { RunContext } from '../sim/run-context';
 
+/** What the engine sound follows: the speed and the boost's strength. */
+export interface EngineDrive {
+  readonly v: number;
+  readonly boostK: number;
+}
+
 /** Engine sound hooks; the synthesised engine plugs in here. */
 export interface EngineSound {
   start(): void;
   stop(): void;
-  set(speed: number, boost: number): void;
+  /** Handed as a record (the run's state, mostly): the speed handed loose would be boxed at every change. */
+  set(drive: EngineDrive): void;
   cue(name: string, a?: number, b?: number): void;
   /** Starts loading the recorded layers when a race loads; a file that fails only leaves its layer out. */
   warm?(): Promise<void> | void;
