@@ -235,7 +235,7 @@ function bundleMaps(dir: string): (url: string) => BundleMap | null {
 /** Cycles the scenes through view with 24 cars on the road, sampling the heap over the drawn frames. */
 async function sampleOwnAllocation(page: Page, maps: (url: string) => BundleMap | null): Promise<{ perFrame: number; top: string }> {
   const cdp = await page.context().newCDPSession(page);
-  const block = 150;
+  const block = Number(process.env.BENCH_BLOCK) || 150;
   const drive = async (frames: number, draw = true) => {
     for (let done = 0; done < frames; done += block) {
       await prepare(page, { name: 'sampled', cars: 24, scene: (done / block) % 4 }, block / 2);

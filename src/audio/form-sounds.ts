@@ -40,17 +40,26 @@ export function createFormSounds(deps: FormSoundsDeps): FormSounds {
   const worm = createWormMusic(deps);
   const announcements = createWormFormAudio({ play: deps.play, glitch: deps.glitch });
   const parts = [nelli, lab, gloomers, worm];
+  /** Whether the Worm was on last frame: its announcements need a step only while it is on and as it ends. */
+  let wormWasOn = false;
   return {
     async warm() {
       await Promise.all(parts.map((p) => p.warm()));
     },
     update(dt, simDt, s) {
-      for (let i = 0; i < parts.length; i++) parts[i].update(simDt, s);
+      // each part is told whether its form is on, read here: a part's idle step is too thin for the compiler to
+      // take up, and uncompiled, each fraction read there is boxed
+      nelli.update(simDt, s, s.nelliT > 0);
+      lab.update(simDt, s, s.labT > 0);
+      gloomers.update(simDt, s, s.gloomersT > 0);
+      worm.update(simDt, s, s.wormT > 0);
       // the audio clock and the time scale (real seconds per game second: slow motion stretches the wait before
       // an announcement) serve only the Worm's announcements; each read of the clock and each chosen fraction is
       // boxed, so they are worked out only while its form is on
-      if (s.wormT > 0) announcements.update(simDt, s, deps.context()?.currentTime ?? 0, dt > 0 ? simDt / dt : 1);
-      else announcements.update(simDt, s, 0, 1);
+      const wormOn = s.wormT > 0;
+      if (wormOn) announcements.update(simDt, s, deps.context()?.currentTime ?? 0, dt > 0 ? simDt / dt : 1);
+      else if (wormWasOn) announcements.update(simDt, s, 0, 1);
+      wormWasOn = wormOn;
     },
     stop() {
       for (const p of parts) p.stop();

@@ -35,7 +35,8 @@ export interface GloomersAudioDeps extends FormAudioDeps {
 
 export interface GloomersAudio {
   warm(): Promise<void>;
-  update(dt: number, s: RaceState): void;
+  /** `active`: whether the form is on, as the caller read it (read from `s` when not handed). */
+  update(dt: number, s: RaceState, active?: boolean): void;
   stop(): void;
   reset(): void;
   /** A smashed gloomer at this lateral offset; species by name or by its index (0 mosslet, 1 scarlug, 2 bulgrot). */
@@ -85,9 +86,8 @@ export function createGloomersAudio(deps: GloomersAudioDeps): GloomersAudio {
 
   return {
     warm: () => bank.warm(),
-    update(dt, s) {
+    update(dt, s, active = s.gloomersT > 0) {
       clock[0] += dt;
-      const active = s.gloomersT > 0;
       const edge = kit.edge(active);
       if (edge > 0) marks.fill(false);
       else if (edge < 0) {

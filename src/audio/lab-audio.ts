@@ -16,7 +16,8 @@ const GRUNT_DUCK = 0.12;
 
 export interface LabAudio {
   warm(): Promise<void>;
-  update(dt: number, s: RaceState): void;
+  /** `active`: whether the form is on, as the caller read it (read from `s` when not handed). */
+  update(dt: number, s: RaceState, active?: boolean): void;
   stop(): void;
   reset(): void;
   readonly stats: { song: FormSongStats; bank: FormBankStats; grunts: number };
@@ -32,8 +33,7 @@ export function createLabAudio(deps: FormAudioDeps): LabAudio {
 
   return {
     warm: () => bank.warm(),
-    update(_dt, s) {
-      const active = s.labT > 0;
+    update(_dt, s, active = s.labT > 0) {
       if (kit.edge(active) > 0) marks.fill(false);
       const running = s.state === 'run';
       song.update(active, running);

@@ -70,6 +70,17 @@ describe('Nelli form audio', () => {
     expect(voiceRoute(r.effects()[4]).volume).toBe(0.45);
   });
 
+  it('a form’s first scoop hit sounds however soon after the last form’s last hit it comes', async () => {
+    const r = await nelli();
+    playFrames(r, 'nelli', r.audio, 0.5, { start: true });
+    r.audio.hit();
+    r.s.nelliT = 0;
+    playFrames(r, 'nelli', r.audio, 0.02);
+    playFrames(r, 'nelli', r.audio, 1 / 60, { start: true });
+    r.audio.hit();
+    expect(r.played().filter((k) => k.startsWith('impact'))).toHaveLength(2);
+  });
+
   it('pause and mute silence every voice; missing files are counted and skipped', async () => {
     const r = formRig(NELLI_FOLDER, NELLI_SOUNDS, ['chorus', 'fiend1']);
     const audio = createNelliAudio(r.deps);

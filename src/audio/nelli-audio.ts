@@ -23,7 +23,8 @@ const HIT_SPACING = 0.08;
 
 export interface NelliAudio {
   warm(): Promise<void>;
-  update(dt: number, s: RaceState): void;
+  /** `active`: whether the form is on, as the caller read it (read from `s` when not handed). */
+  update(dt: number, s: RaceState, active?: boolean): void;
   stop(): void;
   reset(): void;
   /** A scoop volley, with the volley count. */
@@ -64,14 +65,16 @@ export function createNelliAudio(deps: FormAudioDeps): NelliAudio {
 
   return {
     warm: () => bank.warm(),
-    update(dt, s) {
-      clock[0] += dt;
-      const active = s.nelliT > 0;
+    update(dt, s, active = s.nelliT > 0) {
       if (kit.edge(active) > 0) {
         marks.fill(false);
         lastFiend = -Infinity;
+        lastHit = -Infinity;
         reaction = 0;
       }
+      // the clock serves the form's own spacing, so it runs only while the form is on: an idle frame then works
+      // out no fraction
+      if (active) clock[0] += dt;
       const running = s.state === 'run';
       song.update(active, running);
       if (!active || !running || !live(deps)) {

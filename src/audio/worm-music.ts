@@ -12,7 +12,8 @@ const OPENING_LEVEL = 0.5;
 
 export interface WormMusic {
   warm(): Promise<void>;
-  update(dt: number, s: RaceState): void;
+  /** `active`: whether the form is on, as the caller read it (read from `s` when not handed). */
+  update(dt: number, s: RaceState, active?: boolean): void;
   stop(): void;
   reset(): void;
   readonly stats: { song: FormSongStats; bank: FormBankStats };
@@ -23,8 +24,7 @@ export function createWormMusic(deps: FormAudioDeps): WormMusic {
   const { bank, song } = kit;
   return {
     warm: () => bank.warm(),
-    update(_dt, s) {
-      const active = s.wormT > 0;
+    update(_dt, s, active = s.wormT > 0) {
       if (kit.edge(active) > 0) song.reset();
       if (active) song.level(song.stats.position < OPENING_SECONDS ? OPENING_LEVEL : 1);
       song.update(active, s.state === 'run');
