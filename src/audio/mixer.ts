@@ -118,6 +118,26 @@ export interface EngineInput {
   live: number;
 }
 
+/**
+ * An engine input of its own class, written every frame: its numbers stay unboxed in place, where a plain
+ * `{ speed, boost, live }` record shares its shape with every other record built the same way.
+ */
+export class EngineInputRecord implements EngineInput {
+  // declared, not defined: a defined field starts out undefined, which makes its slot a boxing one
+  declare speed: number;
+  declare boost: number;
+  declare live: number;
+  constructor() {
+    // fractions first: a slot first written with a whole number takes whole numbers only, and the first
+    // fraction written later would reshape it
+    this.speed = 0.5;
+    this.speed = 0;
+    this.boost = 0.5;
+    this.boost = 0;
+    this.live = 0;
+  }
+}
+
 const clamp01 = (v: number) => (Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0);
 
 /**

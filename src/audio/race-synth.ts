@@ -1,7 +1,7 @@
 // The race's synthesised sound: a three-oscillator engine geared on speed, a wind roar of filtered noise,
 // and the short cues the race raises, built from two primitives (`tone` and `hiss`).
 import type { EngineDrive } from '../race/host/contracts';
-import { audibleChange, engineLevelsOf, type DeadBand, type EngineInput, type EngineLevels, type GameAudioMixer } from './mixer';
+import { audibleChange, engineLevelsOf, EngineInputRecord, type DeadBand, type EngineInput, type EngineLevels, type GameAudioMixer } from './mixer';
 
 /** Speed band edges of the six gears, in the run's speed units. */
 export const GEARS = [0, 48, 84, 116, 150, 190, 400] as const;
@@ -42,7 +42,7 @@ export function engineToneOf(input: EngineInput, out: EngineTone): EngineTone {
   return out;
 }
 
-const _toneInput: EngineInput = { speed: 0, boost: 0, live: 0 };
+const _toneInput: EngineInput = new EngineInputRecord();
 
 /** Gear, revs, oscillator pitch and filter cutoff for a speed and boost; writes into `out` when given. */
 export function engineTone(speed: number, boost: number, out: EngineTone = { gear: 0, rpm: 0, pitch: 0, cutoff: 0 }): EngineTone {
@@ -130,7 +130,7 @@ export function createRaceSynth(deps: RaceSynthDeps): RaceSynth {
   let gear = 0;
   // the engine's inputs and targets this frame, and the targets last sent to the voice (NaN: not yet, so a
   // fresh voice gets every one); numbers only, as each float handed to the audio graph is boxed
-  const input: EngineInput = { speed: 0, boost: 0, live: 0 };
+  const input: EngineInput = new EngineInputRecord();
   const want = new Float64Array(SLOTS);
   const sent = new Float64Array(SLOTS).fill(NaN);
   let noiseBuffer: AudioBuffer | null = null;
