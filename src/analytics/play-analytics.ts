@@ -183,6 +183,13 @@ export function packetRevision(p: AnalyticsPacket): number {
   return Number((p.run ?? p.visit).revision) || 0;
 }
 
+/**
+ * A run's statistics, empty until first observed (so a fresh run's packet says `{}`). Its own class, so the fields
+ * the frame refills take shapes of their own rather than those of every plain record that starts with the same
+ * names, where a fraction would be boxed at every write.
+ */
+class RunStatsRecord {}
+
 /** The run's statistics written into `out`: observed every frame, so the run keeps one record and refills it. */
 function statsInto(s: ObservedState, out: RunSnapshotStats): RunSnapshotStats {
   // the fractional fields are rounded in place, as `integer` would: a fraction handed to a call that the compiler
@@ -478,7 +485,7 @@ export function createPlayAnalytics(options: PlayAnalyticsOptions = {}): PlayAna
         frameMs: 0,
         slowFrames: 0,
         submitted: false,
-        stats: {},
+        stats: new RunStatsRecord() as Record<string, never>,
       };
       carry = 0;
       publish();
