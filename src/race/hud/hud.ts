@@ -127,6 +127,7 @@ export function mountRaceHUD(container: HTMLElement | null, o: HudOptions = {}):
   let shownScore = -1;
   let shownSpeed = -1;
   let shownTail = 0;
+  let shownPromptTail = '';
   let shownBoost = -1; // 0 hidden, 1 shown, 2 shown with the link look
   let shownDriveOn = false;
   let shownDriveLook = -1;
@@ -449,7 +450,11 @@ export function mountRaceHUD(container: HTMLElement | null, o: HudOptions = {}):
         shownSpeed = speed;
         shownTail = tail;
         speedText.write(speed);
-        promptTail.data = tail < 0 ? PROMPT_DRAFTING : tail < PROMPT_TAILS.length ? PROMPT_TAILS[tail] : `${PROMPT_UNIT} · ×${tail}`;
+        const text = tail < 0 ? PROMPT_DRAFTING : tail < PROMPT_TAILS.length ? PROMPT_TAILS[tail] : `${PROMPT_UNIT} · ×${tail}`;
+        if (text !== shownPromptTail) {
+          shownPromptTail = text;
+          promptTail.data = text;
+        }
         writes++;
       }
       const link = state.boostOn && state.boostLevel < 3 && state.boostCharge >= 1;
