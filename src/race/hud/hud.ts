@@ -432,7 +432,8 @@ export function mountRaceHUD(container: HTMLElement | null, o: HudOptions = {}):
       setDanger(o.hazard?.message ?? '');
       if (!hudOn) return;
       const run = state.state === 'run';
-      const w = run ? driveWarning(state) : null;
+      // only a boost or a form can be ending: asked only then, as the reading works out fractions and hands them on
+      const w = run && (state.boostOn || activeForm(state) !== null) ? driveWarning(state) : null;
       setHealth(state.shields);
       refreshPips(state, w !== null);
       const s = Math.floor(state.score);

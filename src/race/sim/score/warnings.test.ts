@@ -59,6 +59,12 @@ describe('ending warnings', () => {
     expect(driveWarning(s)).toMatchObject({ source: 'boost', stage: 1, hint, label: level === 2 ? 'SMASH ENDING' : 'BOOST ENDING' });
   });
 
+  it('has nothing to say without a boost or a form on, whatever the timers left behind', () => {
+    const s = createRaceState();
+    Object.assign(s, { boostOn: false, boostT: 0.5, boostAge: 3, boostLevel: 2, boostCharge: 1 });
+    expect(driveWarning(s)).toBeNull();
+  });
+
   it('warns about a form ending first, unless a longer rampage runs', () => {
     const s = createRaceState();
     s.gloomersT = 2;
