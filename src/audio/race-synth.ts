@@ -193,14 +193,12 @@ export function createRaceSynth(deps: RaceSynthDeps): RaceSynth {
   }
 
   function engineSet(speed: number, boost: number, on: boolean): void {
-    if (!voice) return;
     input.speed = speed;
     input.boost = boost;
     engineSync(on);
   }
 
   function engineFollow(drive: EngineDrive, on: boolean): void {
-    if (!voice) return;
     input.speed = drive.v;
     input.boost = drive.boostK;
     engineSync(on);

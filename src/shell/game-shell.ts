@@ -523,13 +523,12 @@ if (pageParams.get('debug') === '1') {
     step(frames: number, dt = 1 / 60, draw = true) {
       for (let i = 0; i < frames; i++) {
         debugT += dt;
-        const t = debugT;
         // one reading of the clock for the frame, as the frame loop takes (each reading is a fresh number)
         const now = performance.now();
         frameDeps.pollInput?.(now);
         frameDeps.beforeUpdate(now);
-        frameDeps.animate(dt, t, now);
-        if (engine.on) engine.update(dt, t);
+        frameDeps.animate(dt, debugT, now);
+        if (engine.on) engine.update(dt, debugT);
         if (draw && i === frames - 1) frameDeps.render(dt);
       }
     },
