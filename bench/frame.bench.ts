@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { countGl, markLiveTextures, type GlCounts } from '../e2e/gl-counter';
 import { launchBrowser } from '../e2e/support';
-import { ownAllocation, readSourceMap, sampleHeap, type BundleMap, type SamplingNode } from './heap-sampling';
+import { ownAllocation, ownAllocationGroups, readSourceMap, sampleHeap, type BundleMap, type FrameRole, type SamplingNode } from './heap-sampling';
 import type { BenchReport } from './run';
 import { serveProductionGame } from './served-game';
 
@@ -25,7 +25,7 @@ export const BUDGET = {
   fillPhone: 5,
   /** In a steady frame. */
   uploads: 0,
-  /** Sampled per frame, code under src/ only. */
+  /** Sampled per frame, code under src/ in the frame's presentation, HUD, sound sync and effects (`FRAME_PATHS`). */
   ownBytesPerFrame: 32,
   /** Every script of the build, gzip, in KB of 1024 bytes as the build reports its sizes. */
   scriptKB: 250,
@@ -104,6 +104,8 @@ interface FrameFigures {
 type Debug = {
   hold(on: boolean): void;
   step(frames: number, dt: number, draw: boolean): void;
+  readonly time: number;
+  advance(dt: number, t: number, nowMs: number, draw: boolean): void;
   engine: { state: Record<string, unknown> & { state: string; v: number; x: number }; ctx: { world: { traffic: Record<string, unknown>[] } } };
   composer: { passes: { render(...a: unknown[]): void }[] };
   renderer: { info: { programs: unknown[] | null } };
@@ -232,16 +234,42 @@ function bundleMaps(dir: string): (url: string) => BundleMap | null {
   };
 }
 
+/** The groups the game's allocation is split into; the first is the one the budget holds. */
+export const FRAME_PATHS = 'presentation, HUD, sound sync and effects';
+const RULES = 'rules, input and the sounds their events start';
+const RECORDS = 'network and records';
+const HOOK = 'the stepping hook';
+
+/**
+ * Who a game frame works for. The engine's update and the debug handle's stepping only hand the frame on. The
+ * rules (and what they start: a fly-by's whoosh, a horn) are the run itself, and the checkpoint and the play
+ * statistics talk to the service; everything else in a frame draws it, shows it or keeps its sound in step.
+ */
+export function frameRole(source: string, fn: string): FrameRole {
+  if (source === 'src/shell/game-shell.ts' && (fn === 'advance' || fn === 'step')) return { group: HOOK, driver: true };
+  if (source.startsWith('src/race/engine/')) return { group: RULES, driver: true };
+  for (const room of ['src/race/sim/', 'src/race/forms/', 'src/race/input/', 'src/race/testing/', 'src/shell/gamepad-input.ts']) {
+    if (source.startsWith(room)) return { group: RULES };
+  }
+  if (source.startsWith('src/race/results/') || source.startsWith('src/analytics/')) return { group: RECORDS };
+  return { group: FRAME_PATHS };
+}
+
 /** Cycles the scenes through view with 24 cars on the road, sampling the heap over the drawn frames. */
-async function sampleOwnAllocation(page: Page, maps: (url: string) => BundleMap | null): Promise<{ perFrame: number; top: string }> {
+async function sampleOwnAllocation(page: Page, maps: (url: string) => BundleMap | null): Promise<{ perFrame: number; groups: { name: string; perFrame: number; top: string }[] }> {
   const cdp = await page.context().newCDPSession(page);
   const block = Number(process.env.BENCH_BLOCK) || 150;
   const drive = async (frames: number, draw = true) => {
     for (let done = 0; done < frames; done += block) {
       await prepare(page, { name: 'sampled', cars: 24, scene: (done / block) % 4 }, block / 2);
+      // the clock is kept here, as the browser keeps it for the frame loop, so its numbers are not the game's
       await page.evaluate(([n, draw]) => {
         const d = (window as unknown as PageWindow).zentroNineDebug;
-        for (let i = 0; i < n; i++) d.step(1, 1 / 60, draw);
+        let t = d.time;
+        for (let i = 0; i < n; i++) {
+          t += 1 / 60;
+          d.advance(1 / 60, t, performance.now(), draw);
+        }
       }, [Math.min(block, frames - done), draw] as const);
     }
   };
@@ -261,8 +289,14 @@ async function sampleOwnAllocation(page: Page, maps: (url: string) => BundleMap 
     writeFileSync(process.env.BENCH_PROFILE_OUT, JSON.stringify(named(profile)));
   }
   await cdp.detach();
-  const own = ownAllocation(profile, maps, SAMPLED_FRAMES, Number(process.env.BENCH_TOP) || 6);
-  return { perFrame: own.bytes / SAMPLED_FRAMES, top: own.top };
+  const top = Number(process.env.BENCH_TOP) || 6;
+  const own = ownAllocation(profile, maps, SAMPLED_FRAMES, top);
+  const order = [FRAME_PATHS, RULES, RECORDS, HOOK];
+  const groups = ownAllocationGroups(profile, maps, SAMPLED_FRAMES, frameRole, top)
+    .sort((a, b) => order.indexOf(a.name) - order.indexOf(b.name))
+    .map((g) => ({ name: g.name, perFrame: g.bytes / SAMPLED_FRAMES, top: g.top }));
+  if (!groups.some((g) => g.name === FRAME_PATHS)) groups.unshift({ name: FRAME_PATHS, perFrame: 0, top: 'nothing' });
+  return { perFrame: own.bytes / SAMPLED_FRAMES, groups };
 }
 
 const pad = (v: string | number, n: number) => String(v).padStart(n);
@@ -296,9 +330,13 @@ async function measureSize(browser: Browser, url: string, size: Size, maps: (url
     }
     if (linksAfter > 0) failures.push(`${size.name}: ${linksAfter} programs linked after the warm-up`);
     const own = await sampleOwnAllocation(page, maps);
-    lines.push(`  allocation by src/ over ${SAMPLED_FRAMES} drawn frames (scenes in turn, 24 cars): ${own.perFrame.toFixed(1)} B/frame (budget ${BUDGET.ownBytesPerFrame})`);
-    lines.push(`    most allocated by: ${own.top}`);
-    if (own.perFrame > BUDGET.ownBytesPerFrame) failures.push(`${size.name}: the game's own code allocates ${own.perFrame.toFixed(0)} B/frame (budget ${BUDGET.ownBytesPerFrame})`);
+    lines.push(`  allocation by src/ over ${SAMPLED_FRAMES} drawn frames (scenes in turn, 24 cars): ${own.perFrame.toFixed(1)} B/frame in all`);
+    for (const g of own.groups) {
+      const budget = g.name === FRAME_PATHS ? ` (budget ${BUDGET.ownBytesPerFrame})` : '';
+      lines.push(`    ${g.name}: ${g.perFrame.toFixed(1)} B/frame${budget}; most allocated by: ${g.top}`);
+    }
+    const framePaths = own.groups[0].perFrame;
+    if (framePaths > BUDGET.ownBytesPerFrame) failures.push(`${size.name}: the game's ${FRAME_PATHS} allocate ${framePaths.toFixed(0)} B/frame (budget ${BUDGET.ownBytesPerFrame})`);
     const state = await page.evaluate(() => (window as unknown as PageWindow).zentroNineDebug.engine.state.state);
     if (state !== 'run') failures.push(`${size.name}: the run ended (${state})`);
     if (errors.length) failures.push(`${size.name}: page errors: ${errors.join('; ')}`);

@@ -170,3 +170,56 @@ export function ownAllocation(root: SamplingNode, maps: (url: string) => BundleM
   walk(root, null);
   return { bytes, top: ranked(by, frames, n) };
 }
+
+/** Where a game frame on the stack sends what is allocated under it. */
+export interface FrameRole {
+  /** The group a frame's call tree counts in; ignored for a driver. */
+  group: string;
+  /** Only hands the frame on: what it calls is grouped by the callee, and only its own bytes count in `group`. */
+  driver?: boolean;
+}
+
+export interface AllocationGroup {
+  name: string;
+  bytes: number;
+  /** The source lines that allocate most in the group, in bytes per frame. */
+  top: string;
+}
+
+/**
+ * `ownAllocation` split into groups: bytes count in the group of the outermost game frame on their stack that is
+ * not a driver (so a sound started by a rule counts with the rules, and a rule helper a presenter calls counts
+ * with the presenter), or in a driver's own group when no such frame is on the stack. `role` gives the role of a
+ * game frame from its source file and function name.
+ */
+export function ownAllocationGroups(
+  root: SamplingNode, maps: (url: string) => BundleMap | null, frames: number, role: (source: string, fn: string) => FrameRole, n = 6,
+): AllocationGroup[] {
+  const groups = new Map<string, { bytes: number; by: Map<string, number> }>();
+  const walk = (node: SamplingNode, owner: string | null, group: string | null, ownGroup: string | null) => {
+    const f = node.callFrame;
+    let here = owner;
+    let into = group;
+    let own = ownGroup;
+    if (f.url) {
+      const hit = maps(f.url)?.at(f.lineNumber, f.columnNumber) ?? null;
+      const path = hit?.source ?? '';
+      here = null;
+      if (path.startsWith('src/')) {
+        here = `${f.functionName || '(anonymous)'} ${path}:${hit!.line}`;
+        const r = role(path, f.functionName);
+        if (r.driver) own = r.group;
+        else into ??= r.group;
+      }
+    }
+    if (node.selfSize > 0 && here) {
+      const name = (into ?? own)!;
+      const g = groups.get(name) ?? groups.set(name, { bytes: 0, by: new Map() }).get(name)!;
+      g.bytes += node.selfSize;
+      g.by.set(here, (g.by.get(here) ?? 0) + node.selfSize);
+    }
+    for (const c of node.children) walk(c, here, into, own);
+  };
+  walk(root, null, null, null);
+  return [...groups].map(([name, g]) => ({ name, bytes: g.bytes, top: ranked(g.by, frames, n) }));
+}

@@ -49,6 +49,12 @@ function rig(files: Record<string, Clip>, opts: { mixer?: boolean; latency?: num
     },
     fetch,
   });
+  // each update is a frame, and the page starts the mixer's frame (its reading of the clock) before it
+  const update = audio.update.bind(audio);
+  audio.update = (dt, wanted) => {
+    mixer.frame();
+    update(dt, wanted);
+  };
   const sources = () => ctx.made<FakeBufferSource>('buffer-source');
   /** The chain of a source: [envelope gain, spatial gain, panner, bus]. */
   const chain = (s: FakeBufferSource) => {

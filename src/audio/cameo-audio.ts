@@ -164,7 +164,7 @@ export interface CameoAudioDeps {
   context(): AudioContext | null;
   /** True only while the race runs, the game is not muted and the page is visible. */
   audible(): boolean;
-  mix?: Pick<GameAudioMixer, 'input' | 'priority' | 'track'> | null;
+  mix?: (Pick<GameAudioMixer, 'input' | 'priority' | 'track'> & Partial<Pick<GameAudioMixer, 'now'>>) | null;
   /** Receives the theme's weight, 0..1 (the race music's `focus`). */
   themePresence?(weight: number): void;
   fetch?: FetchBytes;
@@ -563,7 +563,7 @@ export function createCameoAudio({ context, audible, mix = null, themePresence, 
     // the level and pan glide to each value sent: sent on an audible step, not every frame
     if (moved(follow, 0, themeSent, 0)) {
       themeSent[0] = follow[0];
-      theme.spatial.gain.setTargetAtTime(follow[0], ctx.currentTime, 0.04);
+      theme.spatial.gain.setTargetAtTime(follow[0], mix?.now?.() ?? ctx.currentTime, 0.04);
     }
     if (moved(follow, 1, themeSent, 1)) {
       themeSent[1] = follow[1];
@@ -619,7 +619,7 @@ export function createCameoAudio({ context, audible, mix = null, themePresence, 
       }
       // the clock only for voices sounding: each read of it is boxed, and most frames have none
       if (sounding() > 0) {
-        const now = ctx.currentTime;
+        const now = mix?.now?.() ?? ctx.currentTime;
         for (let i = 0; i < voices.length; i++) {
           const v = voices[i];
           if (!v.live) continue;

@@ -123,6 +123,20 @@ describe('the mixer', () => {
     expect(music.last()).toMatchObject({ kind: 'target', value: 0.72, constant: 0.12 });
   });
 
+  it("shares one reading of the audio clock through a frame, read afresh in the next, and none without a context", () => {
+    const { mixer, ac, setContext } = rig();
+    mixer.frame();
+    ac.currentTime = 2;
+    expect(mixer.now()).toBe(2);
+    ac.currentTime = 2.01;
+    expect(mixer.now()).toBe(2);
+    mixer.frame();
+    expect(mixer.now()).toBe(2.01);
+    setContext(null);
+    mixer.frame();
+    expect(mixer.now()).toBeNull();
+  });
+
   it('holds a priority for 0.75 s at most, and a shorter one never cuts a longer one', () => {
     const { mixer, ac } = rig();
     mixer.resume();

@@ -213,6 +213,13 @@ export interface GameAudioMixer {
   track(source: AudioScheduledSourceNode, nodes: readonly AudioNode[], kind?: VoiceKind): boolean;
   stopEffects(): void;
   sync(): void;
+  /** Starts a frame: syncs, and the next `now` reads the audio clock afresh. */
+  frame(): void;
+  /**
+   * The audio clock as first read this frame, or null without an audio context: the frame's sound sync shares
+   * one reading, as each reading is a fresh boxed number. Events that schedule their own sounds read the clock.
+   */
+  now(): number | null;
   /** The player's volume per bus, 0…1, multiplying the mix; buses left out keep theirs. */
   setVolumes(volumes: Partial<Record<BusName, number>>): void;
   /** The master gain, the last node before the output (diagnosis taps it). */
@@ -264,6 +271,9 @@ export function createGameAudioMixer({ context, audible }: MixerDeps): GameAudio
   const volumes = new Float64Array(BUS_NAMES.length).fill(1);
   /** The audio clock as this sync read it, if it did: each read is boxed, so a steady sync reads none. */
   const clock = new Float64Array(1);
+  /** This frame's reading of the audio clock, kept boxed as it came (a typed slot would box it again per read). */
+  const frameClock: unknown[] = [null];
+  let frameClockRead = false;
   /** Set when the bus levels must be worked out again whatever the conditions (a new graph, new volumes). */
   const synced = { dirty: true };
   /** The conditions the levels were last worked out for. */
@@ -298,6 +308,7 @@ export function createGameAudioMixer({ context, audible }: MixerDeps): GameAudio
     if (next === ctx) return ctx;
     stopAll();
     ctx = next;
+    frameClockRead = false;
     priorityUntil[0] = 0;
     buses.clear();
     master = null;
@@ -437,6 +448,18 @@ export function createGameAudioMixer({ context, audible }: MixerDeps): GameAudio
     },
     stopEffects: stopAll,
     sync,
+    frame() {
+      frameClockRead = false;
+      sync();
+    },
+    now() {
+      if (!ctx) return null;
+      if (!frameClockRead) {
+        frameClock[0] = ctx.currentTime;
+        frameClockRead = true;
+      }
+      return frameClock[0] as number;
+    },
     setVolumes(next) {
       for (let i = 0; i < BUS_NAMES.length; i++) {
         const v = next[BUS_NAMES[i]];

@@ -77,7 +77,7 @@ export interface RaceSynth {
 
 export interface RaceSynthDeps {
   context(): AudioContext | null;
-  mixer: Pick<GameAudioMixer, 'input' | 'canPlay' | 'track' | 'priority' | 'stopEffects'>;
+  mixer: Pick<GameAudioMixer, 'input' | 'canPlay' | 'track' | 'priority' | 'stopEffects'> & Partial<Pick<GameAudioMixer, 'now'>>;
   audible(): boolean;
   uiSound(name: string, level?: number): void;
   /** Creates or resumes the audio context. */
@@ -224,7 +224,7 @@ export function createRaceSynth(deps: RaceSynthDeps): RaceSynth {
     for (let i = 0; i < SLOTS; i++) if (audibleChange(want, sent, i, ENGINE_BANDS[i])) changed |= 1 << i;
     // a steady frame sends nothing and leaves the clock unread (each read is boxed)
     if (changed === 0) return;
-    const now = v.ctx.currentTime;
+    const now = mixer.now?.() ?? v.ctx.currentTime;
     if (upshift) {
       v.motor.gain.cancelScheduledValues(now);
       v.motor.gain.setValueAtTime(UPSHIFT_DIP, now);

@@ -3,7 +3,8 @@
 import type { CameoAudio } from '../audio/cameo-audio';
 import type { CameoVoices } from '../race/world/crossover';
 
-export function cameoVoices(audio: CameoAudio, context: () => AudioContext | null): CameoVoices {
+/** `now` gives the audio clock as the frame's sound sync shares it; without it the clock is read. */
+export function cameoVoices(audio: CameoAudio, context: () => AudioContext | null, now: () => number | null = () => context()?.currentTime ?? null): CameoVoices {
   return {
     get stats() {
       return audio.stats;
@@ -13,7 +14,7 @@ export function cameoVoices(audio: CameoAudio, context: () => AudioContext | nul
     reset() {
       audio.stop();
     },
-    now: () => context()?.currentTime ?? null,
+    now,
     play(key, source, delay, late) {
       audio.play(key, source.x, source.z, context()?.currentTime ?? 0, false, { delay, late, locate: () => source });
     },

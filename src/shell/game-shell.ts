@@ -403,7 +403,7 @@ screens = createRaceScreens({
 const cameoAudio = createCameoAudio({ context: audioContext, audible: () => audible() && engine.state.state === 'run', mix: mixer, themePresence: (w) => raceMusic.focus(w) });
 const raceWorld = createRaceWorld(host, engine.ctx.world.traffic, {
   mobile: profile.mobile,
-  voices: cameoVoices(cameoAudio, audioContext),
+  voices: cameoVoices(cameoAudio, audioContext, () => mixer.now()),
   onGloomerRupture: (relativeX, species) => formSounds.rupture(relativeX, species),
   gloomerSmashes: engine.ctx.world.gloomerSmashes,
   scoops: engine.ctx.world.scoops.shots,
@@ -519,6 +519,22 @@ if (pageParams.get('debug') === '1') {
       debugHeld = on;
       debugT = clock.getElapsedTime();
     },
+    /** The fixed clock's time, for a caller that advances it frame by frame. */
+    get time() {
+      return debugT;
+    },
+    /**
+     * While held: one frame at the caller's clock, as the browser hands the frame loop its time, so a benchmark
+     * sampling the game's allocation does not count the clock's own numbers.
+     */
+    advance(dt: number, t: number, nowMs: number, draw: boolean) {
+      debugT = t;
+      frameDeps.pollInput?.(nowMs);
+      frameDeps.beforeUpdate(nowMs);
+      frameDeps.animate(dt, t, nowMs);
+      if (engine.on) engine.update(dt, t);
+      if (draw) frameDeps.render(dt);
+    },
     /** While held: `frames` frames of `dt` seconds each on a fixed clock, drawing the last one (or none). */
     step(frames: number, dt = 1 / 60, draw = true) {
       for (let i = 0; i < frames; i++) {
@@ -591,7 +607,7 @@ const frameDeps: FrameLoopDeps = {
   pollInput: (nowMs) => gamepad.poll(nowMs),
   beforeUpdate(nowMs) {
     tweens.run(nowMs);
-    mixer.sync();
+    mixer.frame();
   },
   animate(dt, t) {
     grid.material.uniforms.uTime.value = t;

@@ -566,7 +566,10 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
         launch(false);
       }
     } else if (s === 'run') {
-      sound.set(state);
+      // copied into the one drive record: the sound reading two kinds of record would box what it reads
+      soundDrive.v = state.v;
+      soundDrive.boostK = state.boostK;
+      sound.set(soundDrive);
     } else if (s === 'count') {
       soundDrive.v = 6 + 16 * Math.max(0, Math.sin(7 * t));
       soundDrive.boostK = 0;

@@ -37,6 +37,27 @@ export interface CueSource {
   reveal: number;
 }
 
+/**
+ * A cue source of its own class: its numbers, rewritten every frame, stay unboxed in place, where a plain
+ * `{ x, y, z, … }` record shares its shape with every other record that starts the same way.
+ */
+class CueSourceRecord implements CueSource {
+  // declared, not defined: a defined field starts out undefined, which makes its slot a boxing one
+  declare x: number;
+  declare y: number;
+  declare z: number;
+  declare visible: boolean;
+  declare reveal: number;
+  constructor() {
+    // fractions first: a slot first written with a whole number takes whole numbers only
+    this.x = 0.5;
+    this.y = 0.5;
+    this.z = 0.5;
+    this.visible = false;
+    this.reveal = 0.5;
+  }
+}
+
 /** The scene theme that may play: its key ("{id}Theme"), position relative to the player and phase. */
 export interface ThemeCandidate {
   key: string;
@@ -247,7 +268,7 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
     return {
       id: row.key, logo: row.logo, side: row.side, offset: row.slot * DISPLAY_INTERVAL, color: row.color, x: row.x, kind, root, state,
       facing: towardRoad(row.side), cast: [], logoActor, previousZ: -2000, elapsed: 0, phase: 'arrive', cueMask: 0, presentationDepth: 0,
-      cues: SCENE_CUES[row.key], themeKey: `${row.key}Theme`, sources: SCENE_CUES[row.key].map(() => ({ x: 0, y: 0, z: 0, visible: false, reveal: 0 })),
+      cues: SCENE_CUES[row.key], themeKey: `${row.key}Theme`, sources: SCENE_CUES[row.key].map(() => new CueSourceRecord()),
     };
   });
   const [nelliScene, labScene, wormScene, gloomScene] = scenes;
