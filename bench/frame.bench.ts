@@ -255,13 +255,21 @@ export function frameRole(source: string, fn: string): FrameRole {
   return { group: FRAME_PATHS };
 }
 
-/** Cycles the scenes through view with 24 cars on the road, sampling the heap over the drawn frames. */
-async function sampleOwnAllocation(page: Page, maps: (url: string) => BundleMap | null): Promise<{ perFrame: number; groups: { name: string; perFrame: number; top: string }[] }> {
+interface SampledAllocation {
+  perFrame: number;
+  groups: { name: string; perFrame: number; top: string }[];
+}
+
+/**
+ * Samples the heap over drawn frames with 24 cars on the road: first the steady race frame the budget is for
+ * (the open road, no roadside scene), then the scenes passing in turn, every 150 frames, for a closer look.
+ */
+async function sampleOwnAllocation(page: Page, maps: (url: string) => BundleMap | null): Promise<{ steady: SampledAllocation; scenes: SampledAllocation }> {
   const cdp = await page.context().newCDPSession(page);
   const block = Number(process.env.BENCH_BLOCK) || 150;
-  const drive = async (frames: number, draw = true) => {
+  const drive = async (frames: number, draw = true, scenes = true) => {
     for (let done = 0; done < frames; done += block) {
-      await prepare(page, { name: 'sampled', cars: 24, scene: (done / block) % 4 }, block / 2);
+      await prepare(page, { name: 'sampled', cars: 24, scene: scenes ? (done / block) % 4 : undefined }, block / 2);
       // the clock is kept here, as the browser keeps it for the frame loop, so its numbers are not the game's
       await page.evaluate(([n, draw]) => {
         const d = (window as unknown as PageWindow).zentroNineDebug;
@@ -278,7 +286,14 @@ async function sampleOwnAllocation(page: Page, maps: (url: string) => BundleMap 
   // fraction it works out. Then a drawn stretch through every scene settles the renderer's caches.
   await drive(WARM_FRAMES, false);
   await drive(block * 4);
-  const profile = await sampleHeap(cdp, () => drive(SAMPLED_FRAMES));
+  const steady = await sampleHeap(cdp, () => drive(SAMPLED_FRAMES, true, false));
+  const scenes = await sampleHeap(cdp, () => drive(SAMPLED_FRAMES));
+  await cdp.detach();
+  return { steady: ownAllocationOf(steady, maps, 'steady'), scenes: ownAllocationOf(scenes, maps, 'scenes') };
+}
+
+/** The sampled profile's allocation by the game's own code, in all and in its groups, per frame. */
+function ownAllocationOf(profile: SamplingNode, maps: (url: string) => BundleMap | null, name: string): SampledAllocation {
   // the whole profile, three.js and the browser's own callers included, for a closer look
   if (process.env.BENCH_PROFILE_OUT) {
     const named = (n: SamplingNode): object => {
@@ -286,9 +301,8 @@ async function sampleOwnAllocation(page: Page, maps: (url: string) => BundleMap 
       const hit = f.url ? (maps(f.url)?.at(f.lineNumber, f.columnNumber) ?? null) : null;
       return { fn: f.functionName, at: hit ? `${hit.source}:${hit.line}` : f.url.split('/').pop(), self: n.selfSize, children: n.children.map(named) };
     };
-    writeFileSync(process.env.BENCH_PROFILE_OUT, JSON.stringify(named(profile)));
+    writeFileSync(process.env.BENCH_PROFILE_OUT.replace(/(\.json)?$/, `-${name}$1`), JSON.stringify(named(profile)));
   }
-  await cdp.detach();
   const top = Number(process.env.BENCH_TOP) || 6;
   const own = ownAllocation(profile, maps, SAMPLED_FRAMES, top);
   const order = [FRAME_PATHS, RULES, RECORDS, HOOK];
@@ -330,12 +344,14 @@ async function measureSize(browser: Browser, url: string, size: Size, maps: (url
     }
     if (linksAfter > 0) failures.push(`${size.name}: ${linksAfter} programs linked after the warm-up`);
     const own = await sampleOwnAllocation(page, maps);
-    lines.push(`  allocation by src/ over ${SAMPLED_FRAMES} drawn frames (scenes in turn, 24 cars): ${own.perFrame.toFixed(1)} B/frame in all`);
-    for (const g of own.groups) {
-      const budget = g.name === FRAME_PATHS ? ` (budget ${BUDGET.ownBytesPerFrame})` : '';
-      lines.push(`    ${g.name}: ${g.perFrame.toFixed(1)} B/frame${budget}; most allocated by: ${g.top}`);
+    for (const [what, sampled] of [['steady race frames, 24 cars', own.steady], ['scenes passing in turn every 150 frames, 24 cars', own.scenes]] as const) {
+      lines.push(`  allocation by src/ over ${SAMPLED_FRAMES} drawn ${what}: ${sampled.perFrame.toFixed(1)} B/frame in all`);
+      for (const g of sampled.groups) {
+        const budget = g.name === FRAME_PATHS && sampled === own.steady ? ` (budget ${BUDGET.ownBytesPerFrame})` : '';
+        lines.push(`    ${g.name}: ${g.perFrame.toFixed(1)} B/frame${budget}; most allocated by: ${g.top}`);
+      }
     }
-    const framePaths = own.groups[0].perFrame;
+    const framePaths = own.steady.groups[0].perFrame;
     if (framePaths > BUDGET.ownBytesPerFrame) failures.push(`${size.name}: the game's ${FRAME_PATHS} allocate ${framePaths.toFixed(0)} B/frame (budget ${BUDGET.ownBytesPerFrame})`);
     const state = await page.evaluate(() => (window as unknown as PageWindow).zentroNineDebug.engine.state.state);
     if (state !== 'run') failures.push(`${size.name}: the run ended (${state})`);

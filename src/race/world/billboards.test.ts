@@ -4,6 +4,7 @@ import {
   createLeaderboardBillboard, createRaceBillboards, createRunBillboard, leaderboardStatus, rankLabel, runRedrawDue, topThree,
   type BillboardFrame,
 } from './billboards';
+import { roadOffset } from '../sim/driving';
 import { BILLBOARD_OFFSETS, displayZ } from './game-scene-layout';
 
 /** A canvas whose context records the texts filled. */
@@ -88,7 +89,6 @@ describe('the run billboard', () => {
 
 describe('the billboards on the road', () => {
   const frame = (over: Partial<BillboardFrame>): BillboardFrame => ({ dist: 0, bend: 0, state: 'run', wave: 500, score: 0, time: 1, ...over });
-  const curve = () => 0;
   /** A distance that brings billboard i to z. */
   const distFor = (i: number, z: number) => {
     let d = 0;
@@ -99,29 +99,43 @@ describe('the billboards on the road', () => {
   it('hides every billboard in the "over" state, wherever it is', () => {
     const b = createRaceBillboards(new THREE.Group(), -7, { hash: 'float hash21(vec2 p) { return 0.5; }' });
     const dist = distFor(4, -100);
-    b.update(1 / 60, frame({ dist }), curve);
+    b.update(1 / 60, frame({ dist }));
     expect(b.panels[4].root.visible).toBe(true);
-    b.update(1 / 60, frame({ dist, state: 'over' }), curve);
+    b.update(1 / 60, frame({ dist, state: 'over' }));
     expect(b.panels.every((p) => !p.root.visible)).toBe(true);
+  });
+
+  it("stands on the bent road where the display loop puts it, turned along the road there", () => {
+    const b = createRaceBillboards(new THREE.Group(), -7, { hash: '' });
+    const dist = distFor(4, -200);
+    const bend = 0.8;
+    b.update(1 / 60, frame({ dist, bend }));
+    const root = b.panels[4].root;
+    const z = displayZ(dist, BILLBOARD_OFFSETS[4]);
+    expect(root.position.toArray()).toEqual([roadOffset(z, bend), -7, z].map((v) => expect.closeTo(v, 9)));
+    // its face turned along the road's tangent there
+    const slope = (roadOffset(z + 0.001, bend) - roadOffset(z - 0.001, bend)) / 0.002;
+    const heading = new THREE.Matrix4().compose(root.position, new THREE.Quaternion().setFromEuler(new THREE.Euler(0, Math.atan(slope), 0)), new THREE.Vector3(1, 1, 1));
+    root.matrix.elements.forEach((v, k) => expect(v).toBeCloseTo(heading.elements[k], 6));
   });
 
   it('dissolves in over 80 units and glitches in staggered bursts; with reduced motion fully revealed, calm and without sheen', () => {
     const normal = createRaceBillboards(new THREE.Group(), -7, { hash: '' });
     const dist = distFor(4, -320);
-    normal.update(0.05, frame({ dist }), curve);
+    normal.update(0.05, frame({ dist }));
     const u = normal.panels[4].material.uniforms;
     expect(u.uReveal.value).toBeCloseTo((displayZ(dist, BILLBOARD_OFFSETS[4]) + 360) / 80, 5);
     expect(u.uSheen.value).toBe(0.45);
     // billboard 4's burst comes 4 s into each 9 s of its own time: 0.1 s from 5 s on
     const glitches: number[] = [];
     for (let f = 2; f <= 104; f++) {
-      normal.update(0.05, frame({ dist }), curve);
+      normal.update(0.05, frame({ dist }));
       if (u.uGlitch.value > 0) glitches.push(f);
     }
     expect(glitches).toEqual([100, 101]);
     expect(u.uGlitch.value).toBe(0);
     const calm = createRaceBillboards(new THREE.Group(), -7, { hash: '', reducedMotion: true });
-    calm.update(0.05, frame({ dist }), curve);
+    calm.update(0.05, frame({ dist }));
     const c = calm.panels[4].material.uniforms;
     expect([c.uReveal.value, c.uGlitch.value, c.uSheen.value]).toEqual([1, 0, 0]);
   });

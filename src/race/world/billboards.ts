@@ -4,7 +4,7 @@
 // then tears; the top-3 and run-score canvases are redrawn only when their text changes.
 import '@fontsource/share-tech-mono/400.css';
 import * as THREE from 'three';
-import { BILLBOARD_OFFSETS, billboardVisible, displayZ } from './game-scene-layout';
+import { BILLBOARD_APPROACH, BILLBOARD_EXIT, BILLBOARD_OFFSETS, OPENING_DISTANCE, PORTAL_LOOP } from './game-scene-layout';
 import { glitchArtMaterial, glitchArtMesh, type GlitchArtMaterial } from './glitch-art';
 import { batchOfOne, sharedOpaque, whiteTexture } from './program-kinds';
 import { DISPLAY_FONT, formatScore } from './title-art';
@@ -296,15 +296,15 @@ export interface BillboardDisplay {
   readonly panels: readonly BillboardPanel[];
   readonly leaderboard: LeaderboardBillboard;
   setLeaderboard(state: LeaderboardState): void;
-  update(dt: number, s: BillboardFrame, curve: (z: number) => number): void;
+  /** Places the boards on the road's bend and steps their screens. */
+  update(dt: number, s: BillboardFrame): void;
 }
+
+/** A quaternion's parts, written straight: `set()` boxes its arguments wherever it is not inlined. */
+type QuaternionParts = { _x: number; _y: number; _z: number; _w: number };
 
 const _o = /*@__PURE__*/ new THREE.Object3D();
 const _m = /*@__PURE__*/ new THREE.Matrix4();
-
-function clamp01(v: number): number {
-  return v < 0 ? 0 : v > 1 ? 1 : v;
-}
 
 /** A unit-box part of a gantry, placed in the billboard's own frame. */
 function part(x: number, y: number, z: number, w: number, h: number, d: number, tilt = 0): THREE.Matrix4 {
@@ -436,20 +436,34 @@ export function createBillboardDisplay(parent: THREE.Object3D, ground: number, o
     panels,
     leaderboard,
     setLeaderboard: (state) => leaderboard.setLeaderboard(state),
-    update(dt, s, curve) {
+    update(dt, s) {
       const fade = s.fade ?? 1;
       const reduced = reducedAt();
+      const over = s.state === 'over';
       let nm = 0;
       let nt = 0;
       let nb = 0;
       for (let i = 0; i < panels.length; i++) {
         const p = panels[i];
-        const z = displayZ(s.dist, p.offset);
-        const on = billboardVisible(z, s.state) && s.wave + z > 0 && fade > 0.1;
+        // displayZ, billboardVisible, the road's offset and the heading's quaternion are written out: a fraction
+        // handed to a call the compiler leaves out of line is boxed, and so is one it returns
+        const loopAt = (s.dist + OPENING_DISTANCE + p.offset) % PORTAL_LOOP;
+        const z = loopAt + PORTAL_LOOP * (loopAt < 0 ? 1 : 0) - (PORTAL_LOOP - 55);
+        const on = !over && z > BILLBOARD_APPROACH && z < BILLBOARD_EXIT && s.wave + z > 0 && fade > 0.1;
         p.root.visible = on;
         if (!on) continue;
-        p.root.position.set(curve(z), ground, z);
-        p.root.rotation.set(0, Math.atan((2 * s.bend * Math.min(z, 0)) / 5000), 0);
+        const bent = Math.min(z, 0);
+        const at = p.root.position;
+        at.x = (s.bend * bent * bent) / 5000;
+        at.y = ground;
+        at.z = z;
+        // turned about y by the road's heading there; the quaternion alone makes the matrix
+        const half = 0.5 * Math.atan((2 * s.bend * bent) / 5000);
+        const q = p.root.quaternion as unknown as QuaternionParts;
+        q._x = 0;
+        q._y = Math.sin(half);
+        q._z = 0;
+        q._w = Math.cos(half);
         p.root.updateMatrix();
         const g = parts[i];
         for (let k = 0; k < g.metal.length; k++) metal.setMatrixAt(nm++, _m.multiplyMatrices(p.root.matrix, g.metal[k]));
@@ -466,9 +480,11 @@ export function createBillboardDisplay(parent: THREE.Object3D, ground: number, o
           u.uGlitch.value = 0;
           u.uSheen.value = 0;
         } else {
-          u.uReveal.value = clamp01((z + 360) / 80);
-          // each billboard's burst comes at its own second of the nine
-          u.uGlitch.value = (t + i) % GLITCH_PERIOD < GLITCH_SECONDS ? 0.4 : 0;
+          u.uReveal.value = Math.min(1, Math.max(0, (z + 360) / 80));
+          // each billboard's burst comes at its own second of the nine; set in a branch, as a fraction a
+          // conditional chooses is boxed in the middle tier
+          u.uGlitch.value = 0;
+          if ((t + i) % GLITCH_PERIOD < GLITCH_SECONDS) u.uGlitch.value = 0.4;
           u.uSheen.value = 0.45;
           u.uSheenPhase.value = (0.13 * t + 0.3 * i) % 1;
         }

@@ -519,6 +519,27 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
     pose(bulgrot, 'bulgrot', 0);
   }
 
+  /**
+   * The approach speed on the audio clock, so cue onsets can be scheduled ahead of the crossing: read once a frame
+   * while a scene is in view (each reading of the clock is a fresh boxed number). The fractions are chosen into
+   * fields branch by branch, as a conditional choosing one boxes it in the mid-tier compiler.
+   */
+  function hearApproach(s: RaceState): void {
+    const heard = voices.now();
+    audio.now = clock.time;
+    if (heard !== null) audio.now = heard;
+    const now = audio.now;
+    audio.wall = 0;
+    if (audio.sampled) audio.wall = now - audio.time;
+    const wall = audio.wall;
+    const travel = s.dist - audio.distance;
+    approach.speed = 0;
+    if (wall > 0 && travel >= 0 && travel < 60) approach.speed = travel / wall;
+    audio.time = now;
+    audio.distance = s.dist;
+    audio.sampled = true;
+  }
+
   /** Rewrites where each of the scene's cues would be heard from, relative to the player. */
   function placeSources(scene: Encounter, s: RaceState): void {
     const k = scene.root.scale.x;
@@ -671,21 +692,7 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
       motionCell.value = motion;
       const running = s.state === 'run';
       if (!running) voices.stop();
-      // approach speed on the audio clock, so cue onsets can be scheduled ahead of the crossing; the fractions
-      // are chosen into fields branch by branch, as a conditional choosing one boxes it in the mid-tier compiler
-      const heard = voices.now();
-      audio.now = clock.time;
-      if (heard !== null) audio.now = heard;
-      const now = audio.now;
-      audio.wall = 0;
-      if (audio.sampled) audio.wall = now - audio.time;
-      const wall = audio.wall;
-      const travel = s.dist - audio.distance;
-      approach.speed = 0;
-      if (wall > 0 && travel >= 0 && travel < 60) approach.speed = travel / wall;
-      audio.time = now;
-      audio.distance = s.dist;
-      audio.sampled = true;
+      let heard = false;
       const form = activeForm(s);
       let candidate: ThemeCandidate | null = null;
       const p = portalPresentationFor(options.camera);
@@ -717,6 +724,10 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
         at.z = viewZ;
         scene.root.visible = reveal > 0.002 && s.wave + viewZ > 0;
         if (!scene.root.visible) continue;
+        if (!heard) {
+          hearApproach(s);
+          heard = true;
+        }
         // no conditional chooses the fraction (the mid-tier compiler would box it)
         const still = clock.reducedMotion ? 1 : 0;
         const shared = reveal * (1 - still) + (reveal > 0.5 ? 1 : 0) * still;
@@ -771,6 +782,8 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
         approach.z = z;
         offerCues(scene, s);
       }
+      // the approach is timed afresh once a scene is back in view: the clock is not read for an empty road
+      if (!heard) audio.sampled = false;
       batches.flush();
       voices.theme(form ? null : candidate);
       stepPlayerWorm(s);

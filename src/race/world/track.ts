@@ -380,7 +380,7 @@ export function createTrackWorld(world: THREE.Object3D, ground: number, options:
       placeBarriers(s, curve);
       placeSigns(s, curve, gameScenes);
       placeHoops(s, curve, gameScenes);
-      billboards.update(dt, s, curve);
+      billboards.update(dt, s);
     },
     deck,
     barriers: [rail, strip, support],
