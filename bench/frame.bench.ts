@@ -236,14 +236,15 @@ function bundleMaps(dir: string): (url: string) => BundleMap | null {
 
 /** The groups the game's allocation is split into; the first is the one the budget holds. */
 export const FRAME_PATHS = 'presentation, HUD, sound sync and effects';
-const RULES = 'rules, input and the sounds their events start';
+const RULES = 'rules, input and what their events start (sounds, bursts, score pops)';
 const RECORDS = 'network and records';
 const HOOK = 'the stepping hook';
 
 /**
  * Who a game frame works for. The engine's update and the debug handle's stepping only hand the frame on. The
- * rules (and what they start: a fly-by's whoosh, a horn) are the run itself, and the checkpoint and the play
- * statistics talk to the service; everything else in a frame draws it, shows it or keeps its sound in step.
+ * rules, and what their events start on the way (a fly-by's whoosh, a horn, a burst of sparks, a score pop), are
+ * the run itself; the checkpoint and the play statistics talk to the service; everything else in a frame draws
+ * it, shows it or keeps its sound in step.
  */
 export function frameRole(source: string, fn: string): FrameRole {
   if (source === 'src/shell/game-shell.ts' && (fn === 'advance' || fn === 'step')) return { group: HOOK, driver: true };
@@ -267,9 +268,12 @@ interface SampledAllocation {
 async function sampleOwnAllocation(page: Page, maps: (url: string) => BundleMap | null): Promise<{ steady: SampledAllocation; scenes: SampledAllocation }> {
   const cdp = await page.context().newCDPSession(page);
   const block = Number(process.env.BENCH_BLOCK) || 150;
-  const drive = async (frames: number, draw = true, scenes = true) => {
+  /** Blocks of 150 frames on the open road, or with a scene passing (the four in turn), or the two taking turns. */
+  const drive = async (frames: number, draw: boolean, road: 'open' | 'scenes' | 'both') => {
     for (let done = 0; done < frames; done += block) {
-      await prepare(page, { name: 'sampled', cars: 24, scene: scenes ? (done / block) % 4 : undefined }, block / 2);
+      const k = done / block;
+      const scene = road === 'open' || (road === 'both' && k % 2 === 1) ? undefined : (road === 'both' ? k / 2 : k) % 4;
+      await prepare(page, { name: 'sampled', cars: 24, scene }, block / 2);
       // the clock is kept here, as the browser keeps it for the frame loop, so its numbers are not the game's
       await page.evaluate(([n, draw]) => {
         const d = (window as unknown as PageWindow).zentroNineDebug;
@@ -281,13 +285,14 @@ async function sampleOwnAllocation(page: Page, maps: (url: string) => BundleMap 
       }, [Math.min(block, frames - done), draw] as const);
     }
   };
-  // Minutes of play before the sample, undrawn: a scene's own code runs only while it is in view, a few seconds
-  // a minute, and until it has run often enough the compiler leaves it in the interpreter, which boxes every
-  // fraction it works out. Then a drawn stretch through every scene settles the renderer's caches.
-  await drive(WARM_FRAMES, false);
-  await drive(block * 4);
-  const steady = await sampleHeap(cdp, () => drive(SAMPLED_FRAMES, true, false));
-  const scenes = await sampleHeap(cdp, () => drive(SAMPLED_FRAMES));
+  // Minutes of play before the sample, undrawn, the open road and the scenes taking turns: code that runs only on
+  // one of them (a scene's own, or the billboards' between the scenes) is left in the interpreter until it has
+  // run often enough, and the interpreter boxes every fraction it works out. Then a drawn stretch of both settles
+  // the renderer's caches.
+  await drive(WARM_FRAMES, false, 'both');
+  await drive(block * 8, true, 'both');
+  const steady = await sampleHeap(cdp, () => drive(SAMPLED_FRAMES, true, 'open'));
+  const scenes = await sampleHeap(cdp, () => drive(SAMPLED_FRAMES, true, 'scenes'));
   await cdp.detach();
   return { steady: ownAllocationOf(steady, maps, 'steady'), scenes: ownAllocationOf(scenes, maps, 'scenes') };
 }

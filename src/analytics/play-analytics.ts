@@ -192,14 +192,17 @@ class RunStatsRecord {}
 
 /** The run's statistics written into `out`: observed every frame, so the run keeps one record and refills it. */
 function statsInto(s: ObservedState, out: RunSnapshotStats): RunSnapshotStats {
-  // the fractional fields are rounded in place, as `integer` would: a fraction handed to a call that the compiler
-  // keeps out of line is boxed, and this runs every frame
+  // the fractional fields are rounded in place, as `integer` would, and set in branches: a fraction handed to a
+  // call that the compiler keeps out of line is boxed, so is one a conditional chooses, and this runs every frame
   const ms = s.time * 1000;
-  out.elapsed = ms > 0 && ms < Infinity ? Math.round(ms) / 1000 : 0;
+  out.elapsed = 0;
+  if (ms > 0 && ms < Infinity) out.elapsed = Math.round(ms) / 1000;
   const dist = s.dist;
-  out.distance = dist > 0 && dist < Infinity ? Math.round(dist) : 0;
+  out.distance = 0;
+  if (dist > 0 && dist < Infinity) out.distance = Math.round(dist);
   const score = s.score;
-  out.score = score > 0 && score < Infinity ? Math.floor(score) : 0;
+  out.score = 0;
+  if (score > 0 && score < Infinity) out.score = Math.floor(score);
   out.sector = Math.max(1, integer(s.sector));
   out.closeCalls = integer(s.closeCalls);
   out.takedowns = integer(s.takedowns);
