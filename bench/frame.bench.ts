@@ -2,7 +2,7 @@
 // debug handle and stepped on the fixed clock through a table of scenarios, at a desktop and a phone-portrait
 // size, with every WebGL2 call counted by the wrapper of e2e/gl-counter.ts. Counts are deterministic here, so
 // the benchmark fails on any figure over its budget; it also guards the shipped script size and the sampled
-// allocation per frame of the game's own code.
+// allocation per frame of the game's own code in a steady race frame, split by what the code was doing.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
@@ -25,7 +25,7 @@ export const BUDGET = {
   fillPhone: 5,
   /** In a steady frame. */
   uploads: 0,
-  /** Sampled per frame, code under src/ in the frame's presentation, HUD, sound sync and effects (`FRAME_PATHS`). */
+  /** Sampled per steady race frame: code under src/ drawing the frame, showing the HUD, keeping the sound in step (`FRAME_PATHS`). */
   ownBytesPerFrame: 32,
   /** Every script of the build, gzip, in KB of 1024 bytes as the build reports its sizes. */
   scriptKB: 250,
