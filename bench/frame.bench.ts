@@ -61,6 +61,9 @@ export const SCENARIOS: FrameScenario[] = [
   { name: 'Gloomers form, explosions, gloomers scene', cars: 24, explosions: true, scene: 3, fields: { gloomersT: 6, gloomersMorph: 1 } },
 ];
 
+/** The rows with a form grown in, in the order of the scenes. */
+const FORM_ROWS = SCENARIOS.filter((s) => s.fields);
+
 /** A row at the lower draw budget: a plain race frame. */
 const busy = (s: FrameScenario) => !!s.explosions || s.scene !== undefined || !!s.fields;
 
@@ -268,12 +271,17 @@ interface SampledAllocation {
 async function sampleOwnAllocation(page: Page, maps: (url: string) => BundleMap | null): Promise<{ steady: SampledAllocation; scenes: SampledAllocation }> {
   const cdp = await page.context().newCDPSession(page);
   const block = Number(process.env.BENCH_BLOCK) || 150;
-  /** Blocks of 150 frames on the open road, or with a scene passing (the four in turn), or the two taking turns. */
-  const drive = async (frames: number, draw: boolean, road: 'open' | 'scenes' | 'both') => {
+  /**
+   * Blocks of 150 frames on the open road, or with a scene passing (the four in turn), or a run's mix: the open
+   * road, a scene, and a form beside its own scene, taking turns.
+   */
+  const drive = async (frames: number, draw: boolean, road: 'open' | 'scenes' | 'play') => {
     for (let done = 0; done < frames; done += block) {
       const k = done / block;
-      const scene = road === 'open' || (road === 'both' && k % 2 === 1) ? undefined : (road === 'both' ? k / 2 : k) % 4;
-      await prepare(page, { name: 'sampled', cars: 24, scene }, block / 2);
+      const kind = road === 'open' ? 0 : road === 'scenes' ? 1 : k % 3;
+      const which = (road === 'play' ? Math.floor(k / 3) : k) % 4;
+      const row = kind === 0 ? { name: 'open road', cars: 24 } : kind === 1 ? { name: 'scene', cars: 24, scene: which } : { ...FORM_ROWS[which], explosions: false };
+      await prepare(page, row, block / 2);
       // the clock is kept here, as the browser keeps it for the frame loop, so its numbers are not the game's
       await page.evaluate(([n, draw]) => {
         const d = (window as unknown as PageWindow).zentroNineDebug;
@@ -285,12 +293,13 @@ async function sampleOwnAllocation(page: Page, maps: (url: string) => BundleMap 
       }, [Math.min(block, frames - done), draw] as const);
     }
   };
-  // Minutes of play before the sample, undrawn, the open road and the scenes taking turns: code that runs only on
-  // one of them (a scene's own, or the billboards' between the scenes) is left in the interpreter until it has
-  // run often enough, and the interpreter boxes every fraction it works out. Then a drawn stretch of both settles
+  // Minutes of play before the sample, undrawn, the open road, the scenes and the forms taking turns: code that
+  // runs only in one of them (a scene's own, the billboards' between the scenes, a form's) is left in the
+  // interpreter until it has run often enough, and the interpreter boxes every fraction it works out; and code
+  // first compiled without a form in play is thrown out when one comes. Then a drawn stretch of the same settles
   // the renderer's caches.
-  await drive(WARM_FRAMES, false, 'both');
-  await drive(block * 8, true, 'both');
+  await drive(WARM_FRAMES, false, 'play');
+  await drive(block * 6, true, 'play');
   const steady = await sampleHeap(cdp, () => drive(SAMPLED_FRAMES, true, 'open'));
   const scenes = await sampleHeap(cdp, () => drive(SAMPLED_FRAMES, true, 'scenes'));
   await cdp.detach();
