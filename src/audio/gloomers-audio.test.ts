@@ -63,5 +63,12 @@ describe('Gloomers form audio', () => {
     // a burst from the drawing after the end still plays
     r.audio.rupture(-3, 0);
     expect(voiceRoute(r.effects()[6])).toMatchObject({ cutoff: 9200, pan: -0.375 });
+    // and later bursts are spaced on the game's time as in the form: one 0.1 s on is held back, one 0.3 s on sounds
+    playFrames(r, 'gloomers', r.audio, 0.1);
+    r.audio.rupture(-3, 0);
+    expect(r.effects()).toHaveLength(7);
+    playFrames(r, 'gloomers', r.audio, 0.2);
+    r.audio.rupture(-3, 0);
+    expect(r.effects()).toHaveLength(8);
   });
 });

@@ -26,6 +26,7 @@ export const GLOOMER_BANKS = {
 } as const;
 const HIT_SPACING = 0.12;
 const RUPTURE_SPACING = 0.18;
+const LONGEST_SPACING = Math.max(HIT_SPACING, RUPTURE_SPACING);
 
 export interface GloomersAudioDeps extends FormAudioDeps {
   /** The pan toward the nearest gloomer of a species, or none (the costume rig's `panFor`). */
@@ -62,6 +63,12 @@ export function createGloomersAudio(deps: GloomersAudioDeps): GloomersAudio {
   const clock = new Float64Array(1);
   let lastHit = -Infinity;
   let lastRupture = -Infinity;
+  /**
+   * Whether the clock runs: while the form is on, and after it until the last impact and burst are spaced out.
+   * An idle frame then works out no fraction, and a clock held still only while nothing waits on it spaces
+   * what follows as a running one would.
+   */
+  let ticking = false;
   let previousImpact = '';
   let previousWet = '';
   const stats = { song: song.stats, bank: bank.stats, calls: 0, hits: 0, ruptures: 0 };
@@ -87,7 +94,10 @@ export function createGloomersAudio(deps: GloomersAudioDeps): GloomersAudio {
   return {
     warm: () => bank.warm(),
     update(dt, s, active = s.gloomersT > 0) {
-      clock[0] += dt;
+      if (active || ticking) {
+        clock[0] += dt;
+        ticking = active || clock[0] - Math.max(lastHit, lastRupture) < LONGEST_SPACING;
+      }
       const edge = kit.edge(active);
       if (edge > 0) marks.fill(false);
       else if (edge < 0) {
@@ -111,6 +121,7 @@ export function createGloomersAudio(deps: GloomersAudioDeps): GloomersAudio {
       kit.reset();
       marks.fill(false);
       clock[0] = 0;
+      ticking = false;
       lastHit = -Infinity;
       lastRupture = -Infinity;
       previousImpact = '';
@@ -122,6 +133,7 @@ export function createGloomersAudio(deps: GloomersAudioDeps): GloomersAudio {
       const name = pick(heavy ? GLOOMER_BANKS.heavy : GLOOMER_BANKS.normal, previousImpact);
       if (!play(name, 1.25, heavy ? 5400 : 8200, clampPan(relativeX / 8, 0.6), 'contact')) return;
       lastHit = clock[0];
+      ticking = true;
       previousImpact = name;
       stats.hits++;
     },
@@ -130,6 +142,7 @@ export function createGloomersAudio(deps: GloomersAudioDeps): GloomersAudio {
       const name = pick(GLOOMER_BANKS.wet, previousWet);
       if (!play(name, 0.85, speciesOf(species) === 'bulgrot' ? 5600 : 9200, clampPan(relativeX / 8, 0.6), 'rupture')) return;
       lastRupture = clock[0];
+      ticking = true;
       previousWet = name;
       stats.ruptures++;
     },
