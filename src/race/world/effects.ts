@@ -97,6 +97,8 @@ export interface EffectFrame {
   streaks: number;
   fade: number;
   curve: (z: number) => number;
+  /** The road's bend that `curve` follows, for a pool that works out the road's offset inline point by point. */
+  bend: number;
 }
 
 // ---- skyline --------------------------------------------------------------------------------------------
@@ -467,7 +469,7 @@ export function makeSparks(ground: number, random = new EffectRandom(21)): Spark
     },
     update(f) {
       if (!live) return;
-      const curve = f.curve;
+      const bend = f.bend;
       stepSparks(p, f.dt, f.speed, floor);
       let any = false;
       for (let i = 0; i < SPARK_COUNT; i++) {
@@ -479,7 +481,9 @@ export function makeSparks(ground: number, random = new EffectRandom(21)): Spark
         }
         any = true;
         const z = p.pos[j + 2];
-        pos[j] = p.pos[j] + curve(z);
+        // the road's offset there, written out: each spark's handed to a call left out of line would be boxed
+        const bent = Math.min(z, 0);
+        pos[j] = p.pos[j] + (bend * bent * bent) / 5000;
         pos[j + 1] = p.pos[j + 1];
         pos[j + 2] = z;
         const k = p.life[i] / p.life0[i];

@@ -93,7 +93,7 @@ export function createRaceEffects(o: RaceEffectsOptions): RaceEffectsView {
   };
 
   // fractional start values, so the record's fields hold unboxed numbers from the first write on
-  const frame: EffectFrame = { dt: 0.5, visualDt: 0.5, dist: 0.5, wave: 0.5, x: 0.5, psi: 0.5, speed: 0.5, boost: 0.5, trail: 0.5, streaks: 0.5, fade: 1, curve };
+  const frame: EffectFrame = { dt: 0.5, visualDt: 0.5, dist: 0.5, wave: 0.5, x: 0.5, psi: 0.5, speed: 0.5, boost: 0.5, trail: 0.5, streaks: 0.5, fade: 1, curve, bend: 0.5 };
   const at: RoadPoint = { x: 0, y: 0, z: 0 };
   const emitAt: EmitOptions = { x: 0, z: 0, vz: 0, follow: null };
 
@@ -141,6 +141,7 @@ export function createRaceEffects(o: RaceEffectsOptions): RaceEffectsView {
     },
     update(_dt, simDt, s) {
       road.bend = s.bend;
+      frame.bend = s.bend;
       const levels = o.levels;
       frame.dt = simDt;
       frame.visualDt = levels.fxDt;
