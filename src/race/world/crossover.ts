@@ -692,7 +692,7 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
       motionCell.value = motion;
       const running = s.state === 'run';
       if (!running) voices.stop();
-      let heard = false;
+      let timed = false;
       const form = activeForm(s);
       let candidate: ThemeCandidate | null = null;
       const p = portalPresentationFor(options.camera);
@@ -724,9 +724,9 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
         at.z = viewZ;
         scene.root.visible = reveal > 0.002 && s.wave + viewZ > 0;
         if (!scene.root.visible) continue;
-        if (!heard) {
+        if (!timed) {
           hearApproach(s);
-          heard = true;
+          timed = true;
         }
         // no conditional chooses the fraction (the mid-tier compiler would box it)
         const still = clock.reducedMotion ? 1 : 0;
@@ -783,7 +783,7 @@ export function createCrossover(world: THREE.Object3D, ground: number, reducedMo
         offerCues(scene, s);
       }
       // the approach is timed afresh once a scene is back in view: the clock is not read for an empty road
-      if (!heard) audio.sampled = false;
+      if (!timed) audio.sampled = false;
       batches.flush();
       voices.theme(form ? null : candidate);
       stepPlayerWorm(s);
