@@ -457,7 +457,8 @@ export function createBillboardDisplay(parent: THREE.Object3D, ground: number, o
         at.x = (s.bend * bent * bent) / 5000;
         at.y = ground;
         at.z = z;
-        // turned about y by the road's heading there; the quaternion alone makes the matrix
+        // turned about y by the road's heading there; the quaternion alone makes the matrix, and the root's Euler
+        // angles, which nothing reads, are left as they were
         const half = 0.5 * Math.atan((2 * s.bend * bent) / 5000);
         const q = p.root.quaternion as unknown as QuaternionParts;
         q._x = 0;
