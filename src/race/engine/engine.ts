@@ -133,7 +133,7 @@ export function createRaceEngine(host: RaceHost, opts: EngineOptions = {}): Race
   const frameStep = { scale: 0.5, ease: 0.5, dt: 0.5 };
   // NaN matches no value, so the first frame fills every boxed field
   const handedNumbers: HandedNumbers = { h: NaN, boxedH: null, dt: NaN, boxedDt: null };
-  // the engine sound's speed and boost before the run, written here: the run hands its own state
+  // the engine sound's speed and boost in the intro, the run and the count-in: one kind of record for the sound to read
   const soundDrive = holdFractions({ boostK: 0, v: 0 }, ['boostK', 'v']);
 
   function competition(): CompetitionClient {

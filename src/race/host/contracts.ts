@@ -13,7 +13,7 @@ export interface EngineDrive {
 export interface EngineSound {
   start(): void;
   stop(): void;
-  /** Handed as a record (the run's state, mostly): the speed handed loose would be boxed at every change. */
+  /** Handed as the engine's own drive record: the speed handed loose would be boxed at every change. */
   set(drive: EngineDrive): void;
   cue(name: string, a?: number, b?: number): void;
   /** Starts loading the recorded layers when a race loads; a file that fails only leaves its layer out. */
