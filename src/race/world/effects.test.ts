@@ -18,7 +18,8 @@ describe('sparks', () => {
   it('bounce on the road and stream past with the scroll', () => {
     const p = createSparkPool(1);
     burstSparks(p, new EffectRandom(2), { x: 0, y: 0, z: 0 }, 1, white, 1, 0);
-    for (let i = 0; i < 30; i++) stepSparks(p, 1 / 60, 100, -6.95);
+    const frame = { dt: 1 / 60, speed: 100 };
+    for (let i = 0; i < 30; i++) stepSparks(p, frame, -6.95);
     expect(p.pos[1]).toBeGreaterThanOrEqual(-6.95);
     expect(p.pos[2]).toBeGreaterThan(40);
   });

@@ -420,8 +420,13 @@ export function burstSparks(p: SparkPool, random: EffectRandom, at: RoadPoint, n
   }
 }
 
-/** Gravity, drag, a bounce on the road and the road's scroll; `floor` is ground + 0.05. */
-export function stepSparks(p: SparkPool, dt: number, scroll: number, floor: number): void {
+/**
+ * Gravity, drag, a bounce on the road and the road's scroll (the frame's speed); `floor` is ground + 0.05.
+ * Takes the frame record rather than its numbers: fractions handed loose to a call left out of line are boxed.
+ */
+export function stepSparks(p: SparkPool, f: Pick<EffectFrame, 'dt' | 'speed'>, floor: number): void {
+  const dt = f.dt;
+  const scroll = f.speed;
   const drag = 1 - 1.4 * dt;
   for (let i = 0; i < p.life.length; i++) {
     if (p.life[i] <= 0) continue;
@@ -470,7 +475,7 @@ export function makeSparks(ground: number, random = new EffectRandom(21)): Spark
     update(f) {
       if (!live) return;
       const bend = f.bend;
-      stepSparks(p, f.dt, f.speed, floor);
+      stepSparks(p, f, floor);
       let any = false;
       for (let i = 0; i < SPARK_COUNT; i++) {
         const j = 3 * i;
