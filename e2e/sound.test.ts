@@ -42,7 +42,7 @@ function instrument(): void {
   const probe = { live: new Set<AudioNode>(), oscillatorsStarted: 0, taps: {} };
   (window as unknown as Win).zentroAudioProbe = probe;
   const proto = BaseAudioContext.prototype as unknown as Record<string, (...a: unknown[]) => AudioNode>;
-  for (const m of ['createGain', 'createOscillator', 'createBiquadFilter', 'createBufferSource', 'createStereoPanner', 'createDynamicsCompressor', 'createWaveShaper']) {
+  for (const m of ['createGain', 'createOscillator', 'createConstantSource', 'createBiquadFilter', 'createBufferSource', 'createStereoPanner', 'createDynamicsCompressor', 'createWaveShaper']) {
     const make = proto[m];
     proto[m] = function (this: BaseAudioContext, ...a: unknown[]) {
       const n = make.apply(this, a);

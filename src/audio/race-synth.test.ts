@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createGameAudioMixer } from './mixer';
 import { createRaceSynth, engineGear, engineTone } from './race-synth';
-import { FakeAudioContext, FakeFilter, FakeGain, FakeOscillator, type FakeParam } from './testing/fake-audio';
+import { FakeAudioContext, FakeConstantSource, FakeFilter, FakeGain, FakeOscillator, type FakeParam } from './testing/fake-audio';
 
 describe('engine gears', () => {
   it.each([
@@ -56,14 +56,17 @@ describe('the engine voice', () => {
     expect(ac.made('buffer-source')).toHaveLength(1);
   });
 
-  it('follows the speed: saws at the pitch, the square an octave below', () => {
-    const { synth, oscillators } = rig();
+  it('follows the speed: one pitch source drives the saws, and the square an octave below', () => {
+    const { synth, oscillators, ac } = rig();
     synth.engineOn();
     synth.engineSet(100, 0, true);
     const [a, b, sq] = oscillators();
-    expect(a.frequency.last()).toMatchObject({ kind: 'target', value: 102, constant: 0.05 });
-    expect(b.frequency.last()?.value).toBe(102);
-    expect(sq.frequency.last()?.value).toBe(51);
+    const [pitch] = ac.made<FakeConstantSource>('constant');
+    expect(pitch.offset.last()).toMatchObject({ kind: 'target', value: 102, constant: 0.05 });
+    expect([a, b, sq].map((o) => [o.frequency.value, o.frequency.events.length])).toEqual([[0, 0], [0, 0], [0, 0]]);
+    expect(pitch.outputs).toEqual(expect.arrayContaining([a.frequency, b.frequency]));
+    const half = pitch.outputs.find((n): n is FakeGain => n instanceof FakeGain)!;
+    expect([half.gain.value, half.outputs]).toEqual([0.5, [sq.frequency]]);
   });
 
   it('dips the motor once on an upshift, never on a downshift or while muted', () => {
@@ -88,11 +91,12 @@ describe('the engine voice', () => {
     synth.engineOn();
     synth.engineOff();
     expect(synth.running).toBe(false);
-    for (const o of oscillators()) expect(o.stoppedAt).toBeCloseTo(0.6, 6);
+    const tones = [...oscillators(), ...ac.made<FakeConstantSource>('constant')];
+    for (const o of tones) expect(o.stoppedAt).toBeCloseTo(0.6, 6);
     const wind = ac.made('buffer-source')[0] as unknown as { stoppedAt: number; end(): void };
     expect(wind.stoppedAt).toBeCloseTo(1.2, 6);
     wind.end();
-    expect(oscillators().every((o) => o.disconnected > 0)).toBe(true);
+    expect(tones.every((o) => o.disconnected > 0)).toBe(true);
   });
 
   it('does nothing while off', () => {
@@ -104,11 +108,11 @@ describe('the engine voice', () => {
 
 /** The engine voice's parameters by name, and what each has been sent so far. */
 function engineParams(ac: FakeAudioContext) {
-  const [saw, saw2, square] = ac.made<FakeOscillator>('oscillator');
+  const [pitch] = ac.made<FakeConstantSource>('constant').slice(-1);
   const [filter, band] = ac.made<FakeFilter>('filter').slice(-2);
   const [motor, wind] = ac.made<FakeGain>('gain').slice(-2);
   const params: Record<string, FakeParam> = {
-    saw: saw.frequency, saw2: saw2.frequency, square: square.frequency, cutoff: filter.frequency,
+    pitch: pitch.offset, cutoff: filter.frequency,
     motor: motor.gain, band: band.frequency, wind: wind.gain,
   };
   const counts = () => Object.fromEntries(Object.entries(params).map(([k, p]) => [k, p.events.length + p.writes]));
@@ -133,9 +137,9 @@ describe('the engine voice sends only what could be heard', () => {
   it.each([
     // speed and boost before and after; pitch is 46 + 92 rpm + 5 gear + 28 boost, the band 300 + 7 speed
     ['a hair more speed', [100, 0], [100.01, 0], []],
-    ['a little more speed: pitch, cutoff and the wind band, not the levels', [100, 0], [101, 0], ['saw', 'saw2', 'square', 'cutoff', 'band']],
-    ['a trace of boost moves the pitch by 0.5 % but the motor by 0.0008', [100, 0], [100, 0.02], ['saw', 'saw2', 'square', 'cutoff']],
-    ['a touch more boost reaches the motor and the wind', [100, 0], [100, 0.05], ['saw', 'saw2', 'square', 'cutoff', 'motor', 'wind']],
+    ['a little more speed: pitch, cutoff and the wind band, not the levels', [100, 0], [101, 0], ['pitch', 'cutoff', 'band']],
+    ['a trace of boost moves the pitch by 0.5 % but the motor by 0.0008', [100, 0], [100, 0.02], ['pitch', 'cutoff']],
+    ['a touch more boost reaches the motor and the wind', [100, 0], [100, 0.05], ['pitch', 'cutoff', 'motor', 'wind']],
     ['creeping off from a standstill: wind from silence, however faint', [0, 0], [0.02, 0], ['wind']],
     ['coming to a standstill: wind to silence', [0.02, 0], [0, 0], ['wind']],
   ] as const)('%s', (_name, [s0, b0], [s1, b1], sent) => {
@@ -170,7 +174,7 @@ describe('the engine voice sends only what could be heard', () => {
     const { synth, ac } = rig();
     synth.engineOn();
     const { params } = engineParams(ac);
-    const pitches = () => params.saw.events.filter((e) => e.kind === 'target').map((e) => e.value);
+    const pitches = () => params.pitch.events.filter((e) => e.kind === 'target').map((e) => e.value);
     synth.engineSet(100, 0, true);
     // in third gear each 0.01 of speed is 0.028 % of pitch: three steps stay under 0.1 %, the fourth does not
     for (const s of [100.01, 100.02, 100.03]) synth.engineSet(s, 0, true);
@@ -217,7 +221,7 @@ describe('the engine voice sends only what could be heard', () => {
     synth.engineSet(150, 0.5, true);
     const t = engineTone(150, 0.5);
     expect(Object.fromEntries(Object.entries(params).map(([k, p]) => [k, p.last('target')?.value]))).toEqual({
-      saw: t.pitch, saw2: t.pitch, square: t.pitch / 2, cutoff: t.cutoff,
+      pitch: t.pitch, cutoff: t.cutoff,
       motor: expect.closeTo(0.095, 9), band: 300 + 7 * 150, wind: expect.closeTo(0.09 * 0.75 + 0.035 * 0.5, 9),
     });
   });

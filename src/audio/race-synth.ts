@@ -91,6 +91,9 @@ interface EngineVoice {
   ctx: AudioContext;
   saws: [OscillatorNode, OscillatorNode];
   square: OscillatorNode;
+  /** The pitch, one number that sounds in the saws and, halved, in the square. */
+  pitch: ConstantSourceNode;
+  half: GainNode;
   filter: BiquadFilterNode;
   motor: GainNode;
   wind: AudioBufferSourceNode;
@@ -101,7 +104,7 @@ interface EngineVoice {
 const _tone: EngineTone = { gear: 0, rpm: 0, pitch: 0, cutoff: 0 };
 const _levels: EngineLevels = { motor: 0, wind: 0 };
 
-// The engine voice's targets by slot. The saws sound the pitch and the square half of it, so one slot sends all three.
+// The engine voice's targets by slot. The saws sound the pitch and the square half of it, all three from one source.
 const PITCH = 0;
 const CUTOFF = 1;
 const MOTOR = 2;
@@ -157,15 +160,26 @@ export function createRaceSynth(deps: RaceSynthDeps): RaceSynth {
     const windBus = mixer.input('wind');
     const buffer = noise();
     if (!engineBus || !windBus || !buffer) return;
+    // the oscillators' own frequencies are 0 and the pitch is added to them by one source, so a change of
+    // pitch is one send rather than three (each number handed to the audio graph is boxed)
+    const pitch = ctx.createConstantSource();
+    pitch.offset.value = 440;
+    const half = ctx.createGain();
+    half.gain.value = 0.5;
+    pitch.connect(half);
     const saw = (cents: number) => {
       const o = ctx.createOscillator();
       o.type = 'sawtooth';
+      o.frequency.value = 0;
       o.detune.value = cents;
+      pitch.connect(o.frequency);
       return o;
     };
     const saws: [OscillatorNode, OscillatorNode] = [saw(0), saw(9)];
     const square = ctx.createOscillator();
     square.type = 'square';
+    square.frequency.value = 0;
+    half.connect(square.frequency);
     const filter = ctx.createBiquadFilter();
     filter.type = 'lowpass';
     filter.Q.value = 4;
@@ -186,8 +200,8 @@ export function createRaceSynth(deps: RaceSynthDeps): RaceSynth {
     band.connect(windGain);
     windGain.connect(windBus);
     const now = ctx.currentTime;
-    for (const o of [saws[0], saws[1], square, wind]) o.start(now);
-    voice = { ctx, saws, square, filter, motor, wind, band, windGain };
+    for (const o of [saws[0], saws[1], square, pitch, wind]) o.start(now);
+    voice = { ctx, saws, square, pitch, half, filter, motor, wind, band, windGain };
     gear = 0;
     sent.fill(NaN);
   }
@@ -230,12 +244,8 @@ export function createRaceSynth(deps: RaceSynthDeps): RaceSynth {
       v.motor.gain.setValueAtTime(UPSHIFT_DIP, now);
     }
     if (changed & (1 << PITCH)) {
-      // read once: each fresh fraction handed to the audio graph is boxed
-      const pitch = want[PITCH];
-      v.saws[0].frequency.setTargetAtTime(pitch, now, 0.05);
-      v.saws[1].frequency.setTargetAtTime(pitch, now, 0.05);
-      v.square.frequency.setTargetAtTime(pitch / 2, now, 0.05);
-      sent[PITCH] = pitch;
+      v.pitch.offset.setTargetAtTime(want[PITCH], now, 0.05);
+      sent[PITCH] = want[PITCH];
     }
     if (changed & (1 << CUTOFF)) {
       v.filter.frequency.setTargetAtTime(want[CUTOFF], now, 0.08);
@@ -266,9 +276,9 @@ export function createRaceSynth(deps: RaceSynthDeps): RaceSynth {
     v.motor.gain.setTargetAtTime(0, now, 0.06);
     v.windGain.gain.cancelScheduledValues(now);
     v.windGain.gain.setTargetAtTime(0, now, 0.3);
-    for (const o of [v.saws[0], v.saws[1], v.square]) o.stop(now + 0.6);
+    for (const o of [v.saws[0], v.saws[1], v.square, v.pitch]) o.stop(now + 0.6);
     v.wind.onended = () => {
-      for (const n of [v.saws[0], v.saws[1], v.square, v.filter, v.motor, v.wind, v.band, v.windGain]) n.disconnect();
+      for (const n of [v.saws[0], v.saws[1], v.square, v.pitch, v.half, v.filter, v.motor, v.wind, v.band, v.windGain]) n.disconnect();
     };
     v.wind.stop(now + 1.2);
   }

@@ -75,14 +75,12 @@ export class FakeNode {
 
 export class FakeSource extends FakeNode {
   startedAt: number | null = null;
-  offset = 0;
   playFor: number | undefined;
   stoppedAt: number | null = null;
   onended: (() => void) | null = null;
-  start(when = 0, offset = 0, duration?: number) {
+  start(when = 0, _offset = 0, duration?: number) {
     if (this.startedAt !== null) throw new Error('started twice');
     this.startedAt = when;
-    this.offset = offset;
     this.playFor = duration;
   }
   stop(when = 0) {
@@ -100,7 +98,17 @@ export class FakeOscillator extends FakeSource {
   detune = new FakeParam(0);
 }
 
+export class FakeConstantSource extends FakeSource {
+  offset = new FakeParam(1);
+}
+
 export class FakeBufferSource extends FakeSource {
+  /** Where in the buffer it was started. */
+  offset = 0;
+  override start(when = 0, offset = 0, duration?: number) {
+    super.start(when, offset, duration);
+    this.offset = offset;
+  }
   buffer: unknown = null;
   loop = false;
   playbackRate = new FakeParam(1);
@@ -141,6 +149,9 @@ export class FakeAudioContext {
   }
   createOscillator() {
     return new FakeOscillator('oscillator', this);
+  }
+  createConstantSource() {
+    return new FakeConstantSource('constant', this);
   }
   createBiquadFilter() {
     return new FakeFilter('filter', this);
