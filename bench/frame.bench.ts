@@ -85,6 +85,8 @@ export const MEASURED_FRAMES = 8;
 /** Frames of simulation, scenes in turn, that let the optimising compiler take over before allocation is sampled. */
 const WARM_FRAMES = Number(process.env.BENCH_WARM_FRAMES) || 6000;
 const SAMPLED_FRAMES = Number(process.env.BENCH_SAMPLED_FRAMES) || 600;
+/** Frames of the open road between the warm-up's last form and the steady sample. */
+const SETTLE_ROAD_FRAMES = Number(process.env.BENCH_SETTLE_FRAMES) || 900;
 
 /** The loop layout: length, the distance it opens at, the slot spacing of the scenes (3 × 360). */
 const LOOP = 4320;
@@ -300,6 +302,10 @@ async function sampleOwnAllocation(page: Page, maps: (url: string) => BundleMap 
   // the renderer's caches.
   await drive(WARM_FRAMES, false, 'play');
   await drive(block * 6, true, 'play');
+  // The mix ends on a form. A steady race frame is one of a race gone on steady for a while, so the open road
+  // runs on for 15 s of play first: code a form threw out of the optimising compiler is compiled again for it.
+  await drive(SETTLE_ROAD_FRAMES, false, 'open');
+  await drive(block, true, 'open');
   const steady = await sampleHeap(cdp, () => drive(SAMPLED_FRAMES, true, 'open'));
   const scenes = await sampleHeap(cdp, () => drive(SAMPLED_FRAMES, true, 'scenes'));
   await cdp.detach();
