@@ -86,7 +86,7 @@ export const MEASURED_FRAMES = 8;
 const WARM_FRAMES = Number(process.env.BENCH_WARM_FRAMES) || 6000;
 const SAMPLED_FRAMES = Number(process.env.BENCH_SAMPLED_FRAMES) || 600;
 /** Frames of the open road between the warm-up's last form and the steady sample. */
-const SETTLE_ROAD_FRAMES = Number(process.env.BENCH_SETTLE_FRAMES) || 900;
+const SETTLE_ROAD_FRAMES = process.env.BENCH_SETTLE_FRAMES ? Number(process.env.BENCH_SETTLE_FRAMES) : 900;
 
 /** The loop layout: length, the distance it opens at, the slot spacing of the scenes (3 × 360). */
 const LOOP = 4320;
@@ -304,8 +304,10 @@ async function sampleOwnAllocation(page: Page, maps: (url: string) => BundleMap 
   await drive(block * 6, true, 'play');
   // The mix ends on a form. A steady race frame is one of a race gone on steady for a while, so the open road
   // runs on for 15 s of play first: code a form threw out of the optimising compiler is compiled again for it.
-  await drive(SETTLE_ROAD_FRAMES, false, 'open');
-  await drive(block, true, 'open');
+  if (SETTLE_ROAD_FRAMES > 0) {
+    await drive(SETTLE_ROAD_FRAMES, false, 'open');
+    await drive(block, true, 'open');
+  }
   const steady = await sampleHeap(cdp, () => drive(SAMPLED_FRAMES, true, 'open'));
   const scenes = await sampleHeap(cdp, () => drive(SAMPLED_FRAMES, true, 'scenes'));
   await cdp.detach();
