@@ -250,6 +250,24 @@ interface ThemeVoice {
   nodes: AudioNode[];
 }
 
+/**
+ * Where a voice or the theme is heard from, copied from its speaker's record at the caller. The helper that
+ * follows it then reads one kind of record: read from the voices' and the theme's own kinds, it boxed each
+ * field it read in the mid-tier compiler, every frame a scene was in view.
+ */
+class HeardPlace {
+  // declared, not defined: a defined field starts out undefined, which makes its slot a boxing one
+  declare x: number;
+  declare z: number;
+  declare reveal: number;
+  constructor() {
+    // fractions first, so the slots hold unboxed numbers from the first write
+    this.x = 0.5;
+    this.z = 0.5;
+    this.reveal = 0.5;
+  }
+}
+
 const clamp = (v: number, limit: number) => Math.max(-limit, Math.min(limit, v));
 
 function disconnectAll(nodes: readonly AudioNode[]): void {
@@ -367,7 +385,7 @@ export function createCameoAudio({ context, audible, mix = null, themePresence, 
    * `cameoAttenuation` of the place's distance times its reveal, into `follow[0]`, and its pan over `span` into
    * `follow[1]`: the frame's following hands no fraction to a call kept out of line, and gets none back.
    */
-  function followPlace(at: { x: number; z: number; reveal: number }, maxDistance: number, span: number, limit: number): void {
+  function followPlace(at: HeardPlace, maxDistance: number, span: number, limit: number): void {
     const far = Math.max(36, Math.min(210, maxDistance));
     const distance = Math.sqrt(at.x * at.x + at.z * at.z);
     const t = Math.min(1, Math.max(0, (far - distance) / (far - NEAR)));
@@ -410,6 +428,8 @@ export function createCameoAudio({ context, audible, mix = null, themePresence, 
   }
 
   const place: CameoPlace = { x: 0, z: 0, visible: true, reveal: 1 };
+  // copied into at each caller, each of which reads one kind of speaker (a shared helper would read both)
+  const heard = new HeardPlace();
 
   /** A sounding voice's speaker now: its own place in the shared record when nothing locates it. */
   function placeOf(v: Voice): CameoPlace | null {
@@ -521,7 +541,12 @@ export function createCameoAudio({ context, audible, mix = null, themePresence, 
 
   function updateTheme(ctx: AudioContext, wanted: CameoTheme | null): void {
     const sound = wanted && Object.hasOwn(GAME_THEMES, wanted.key) ? GAME_THEMES[wanted.key] : null;
-    if (sound && wanted) followPlace(wanted, sound.silentBeyond, THEME_PAN_SPAN, THEME_PAN_LIMIT);
+    if (sound && wanted) {
+      heard.x = wanted.x;
+      heard.z = wanted.z;
+      heard.reveal = wanted.reveal;
+      followPlace(heard, sound.silentBeyond, THEME_PAN_SPAN, THEME_PAN_LIMIT);
+    }
     if (!sound || !wanted || !(follow[0] >= AUDIBLE_FLOOR)) {
       fadeTheme(ctx, true);
       reportSilence();
@@ -631,7 +656,10 @@ export function createCameoAudio({ context, audible, mix = null, themePresence, 
           const at = placeOf(v);
           const slot = 2 * i;
           if (at && at.visible) {
-            followPlace(at, v.sound!.silentBeyond, PAN_SPAN, PAN_LIMIT);
+            heard.x = at.x;
+            heard.z = at.z;
+            heard.reveal = at.reveal;
+            followPlace(heard, v.sound!.silentBeyond, PAN_SPAN, PAN_LIMIT);
             if (v.forced) follow[0] = 1;
             if (moved(follow, 1, voiceSent, slot + 1)) {
               voiceSent[slot + 1] = follow[1];
