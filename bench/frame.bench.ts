@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { countGl, markLiveTextures, type GlCounts } from '../e2e/gl-counter';
 import { launchBrowser } from '../e2e/support';
-import { ownAllocation, ownAllocationGroups, readSourceMap, sampleHeap, type BundleMap, type FrameRole, type SamplingNode } from './heap-sampling';
+import { ownAllocation, ownAllocationGroups, readSourceMap, sampleHeapObjects, setAsideOneOffs, type BundleMap, type FrameRole, type HeapSample, type SamplingNode } from './heap-sampling';
 import type { BenchReport } from './run';
 import { serveProductionGame } from './served-game';
 
@@ -261,9 +261,17 @@ export function frameRole(source: string, fn: string): FrameRole {
   return { group: FRAME_PATHS };
 }
 
+/**
+ * Objects of 1 KB or more that one call path made fewer times than once a second of play (10 in the 600 frames)
+ * are one-offs, not what a frame makes: the engine's compiled code installed while a game function was on top,
+ * or a cache grown once. They are printed beside the per-frame figure and not counted in it.
+ */
+const ONE_OFF_BYTES = 1024;
+const ONE_OFF_FEWER_THAN = 10;
+
 interface SampledAllocation {
   perFrame: number;
-  groups: { name: string; perFrame: number; top: string }[];
+  groups: { name: string; perFrame: number; top: string; oneOffs: string }[];
 }
 
 /**
@@ -308,14 +316,15 @@ async function sampleOwnAllocation(page: Page, maps: (url: string) => BundleMap 
     await drive(SETTLE_ROAD_FRAMES, false, 'open');
     await drive(block, true, 'open');
   }
-  const steady = await sampleHeap(cdp, () => drive(SAMPLED_FRAMES, true, 'open'));
-  const scenes = await sampleHeap(cdp, () => drive(SAMPLED_FRAMES, true, 'scenes'));
+  const steady = await sampleHeapObjects(cdp, () => drive(SAMPLED_FRAMES, true, 'open'));
+  const scenes = await sampleHeapObjects(cdp, () => drive(SAMPLED_FRAMES, true, 'scenes'));
   await cdp.detach();
   return { steady: ownAllocationOf(steady, maps, 'steady'), scenes: ownAllocationOf(scenes, maps, 'scenes') };
 }
 
-/** The sampled profile's allocation by the game's own code, in all and in its groups, per frame. */
-function ownAllocationOf(profile: SamplingNode, maps: (url: string) => BundleMap | null, name: string): SampledAllocation {
+/** The sampled profile's allocation by the game's own code, in all and in its groups, per frame, one-offs aside. */
+function ownAllocationOf(sampled: { head: SamplingNode; samples: HeapSample[] }, maps: (url: string) => BundleMap | null, name: string): SampledAllocation {
+  const profile = sampled.head;
   // the whole profile, three.js and the browser's own callers included, for a closer look
   if (process.env.BENCH_PROFILE_OUT) {
     const named = (n: SamplingNode): object => {
@@ -326,12 +335,18 @@ function ownAllocationOf(profile: SamplingNode, maps: (url: string) => BundleMap
     writeFileSync(process.env.BENCH_PROFILE_OUT.replace(/(\.json)?$/, `-${name}$1`), JSON.stringify(named(profile)));
   }
   const top = Number(process.env.BENCH_TOP) || 6;
-  const own = ownAllocation(profile, maps, SAMPLED_FRAMES, top);
+  const { kept, oneOffs } = setAsideOneOffs(profile, sampled.samples, ONE_OFF_BYTES, ONE_OFF_FEWER_THAN);
+  const own = ownAllocation(kept, maps, SAMPLED_FRAMES, top);
+  const aside = new Map(ownAllocationGroups(oneOffs, maps, SAMPLED_FRAMES, frameRole, 3).map((g) => [g.name, g]));
   const order = [FRAME_PATHS, RULES, RECORDS, HOOK];
-  const groups = ownAllocationGroups(profile, maps, SAMPLED_FRAMES, frameRole, top)
+  const groups = ownAllocationGroups(kept, maps, SAMPLED_FRAMES, frameRole, top)
     .sort((a, b) => order.indexOf(a.name) - order.indexOf(b.name))
-    .map((g) => ({ name: g.name, perFrame: g.bytes / SAMPLED_FRAMES, top: g.top }));
-  if (!groups.some((g) => g.name === FRAME_PATHS)) groups.unshift({ name: FRAME_PATHS, perFrame: 0, top: 'nothing' });
+    .map((g) => {
+      const once = aside.get(g.name);
+      const oneOffs = once && once.bytes > 0 ? `${(once.bytes / SAMPLED_FRAMES).toFixed(1)} B/frame (${once.top})` : 'none';
+      return { name: g.name, perFrame: g.bytes / SAMPLED_FRAMES, top: g.top, oneOffs };
+    });
+  if (!groups.some((g) => g.name === FRAME_PATHS)) groups.unshift({ name: FRAME_PATHS, perFrame: 0, top: 'nothing', oneOffs: 'none' });
   return { perFrame: own.bytes / SAMPLED_FRAMES, groups };
 }
 
@@ -370,7 +385,7 @@ async function measureSize(browser: Browser, url: string, size: Size, maps: (url
       lines.push(`  allocation by src/ over ${SAMPLED_FRAMES} drawn ${what}: ${sampled.perFrame.toFixed(1)} B/frame in all`);
       for (const g of sampled.groups) {
         const budget = g.name === FRAME_PATHS && sampled === own.steady ? ` (budget ${BUDGET.ownBytesPerFrame})` : '';
-        lines.push(`    ${g.name}: ${g.perFrame.toFixed(1)} B/frame${budget}; most allocated by: ${g.top}`);
+        lines.push(`    ${g.name}: ${g.perFrame.toFixed(1)} B/frame${budget}; most allocated by: ${g.top}; one-off objects of 1 KB or more, not counted: ${g.oneOffs}`);
       }
     }
     const framePaths = own.steady.groups[0].perFrame;

@@ -5,9 +5,17 @@ import { dirname, relative, resolve } from 'node:path';
 import type { CDPSession } from 'playwright-core';
 
 export interface SamplingNode {
+  /** The node's id in the profile, which its samples name. */
+  id?: number;
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
   selfSize: number;
   children: SamplingNode[];
+}
+
+/** One sampled object: its size and the node of the call tree it was made under. */
+export interface HeapSample {
+  size: number;
+  nodeId: number;
 }
 
 export function subtree(n: SamplingNode): number {
@@ -62,12 +70,44 @@ function ranked(by: Map<string, number>, frames: number, n: number): string {
 
 /** Samples the heap while `work` runs; every object is kept in the profile, also those a GC already took. */
 export async function sampleHeap(cdp: CDPSession, work: () => Promise<void>, interval = 256): Promise<SamplingNode> {
+  return (await sampleHeapObjects(cdp, work, interval)).head;
+}
+
+/** `sampleHeap` with the sampled objects themselves, each with its size. */
+export async function sampleHeapObjects(cdp: CDPSession, work: () => Promise<void>, interval = 256): Promise<{ head: SamplingNode; samples: HeapSample[] }> {
   await cdp.send('HeapProfiler.startSampling', {
     samplingInterval: interval, includeObjectsCollectedByMinorGC: true, includeObjectsCollectedByMajorGC: true,
   });
   await work();
   const { profile } = await cdp.send('HeapProfiler.stopSampling');
-  return profile.head as SamplingNode;
+  return { head: profile.head as SamplingNode, samples: profile.samples ?? [] };
+}
+
+/**
+ * Splits a profile into what is made over and over and the one-off large objects: objects of `minSize` bytes or
+ * more that a call path made fewer than `fewerThan` times at one size over the stretch. Those are the engine's
+ * compiled code and its tables, installed while whatever game function was on top, or a cache that grew once;
+ * an object a frame makes every frame is made once a frame, and stays in `kept`. Both trees keep the shape.
+ */
+export function setAsideOneOffs(head: SamplingNode, samples: readonly HeapSample[], minSize: number, fewerThan: number): { kept: SamplingNode; oneOffs: SamplingNode } {
+  const counts = new Map<number, Map<number, number>>();
+  for (const s of samples) {
+    if (s.size < minSize) continue;
+    const bySize = counts.get(s.nodeId) ?? counts.set(s.nodeId, new Map()).get(s.nodeId)!;
+    bySize.set(s.size, (bySize.get(s.size) ?? 0) + 1);
+  }
+  const split = (n: SamplingNode): [SamplingNode, SamplingNode] => {
+    let once = 0;
+    for (const [size, count] of (n.id === undefined ? undefined : counts.get(n.id)) ?? []) if (count < fewerThan) once += size * count;
+    once = Math.min(once, n.selfSize);
+    const parts = n.children.map(split);
+    return [
+      { ...n, selfSize: n.selfSize - once, children: parts.map((p) => p[0]) },
+      { ...n, selfSize: once, children: parts.map((p) => p[1]) },
+    ];
+  };
+  const [kept, oneOffs] = split(head);
+  return { kept, oneOffs };
 }
 
 // ---- source maps: which source file a position of the built bundle came from
