@@ -523,6 +523,7 @@ if (pageParams.get('debug') === '1') {
     get time() {
       return debugT;
     },
+    // a method, not a helper beside the handle: the frame benchmark knows the stepping by these two names
     /**
      * While held: one frame at the caller's clock, as the browser hands the frame loop its time, so a benchmark
      * sampling the game's allocation does not count the clock's own numbers.
@@ -536,17 +537,9 @@ if (pageParams.get('debug') === '1') {
       if (draw) frameDeps.render(dt);
     },
     /** While held: `frames` frames of `dt` seconds each on a fixed clock, drawing the last one (or none). */
-    step(frames: number, dt = 1 / 60, draw = true) {
-      for (let i = 0; i < frames; i++) {
-        debugT += dt;
-        // one reading of the clock for the frame, as the frame loop takes (each reading is a fresh number)
-        const now = performance.now();
-        frameDeps.pollInput?.(now);
-        frameDeps.beforeUpdate(now);
-        frameDeps.animate(dt, debugT, now);
-        if (engine.on) engine.update(dt, debugT);
-        if (draw && i === frames - 1) frameDeps.render(dt);
-      }
+    step(this: { advance(dt: number, t: number, nowMs: number, draw: boolean): void }, frames: number, dt = 1 / 60, draw = true) {
+      // one reading of the clock a frame, as the frame loop takes
+      for (let i = 0; i < frames; i++) this.advance(dt, debugT + dt, performance.now(), draw && i === frames - 1);
     },
   };
 }
