@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { countGl, markLiveTextures, type GlCounts } from '../e2e/gl-counter';
 import { launchBrowser } from '../e2e/support';
-import { ownAllocation, ownAllocationGroups, readSourceMap, sampleHeapObjects, setAsideOneOffs, type BundleMap, type FrameRole, type HeapSample, type SamplingNode } from './heap-sampling';
+import { ownAllocationGroups, readSourceMap, sampleHeapObjects, setAsideOneOffs, type BundleMap, type FrameRole, type HeapSample, type SamplingNode } from './heap-sampling';
 import type { BenchReport } from './run';
 import { serveProductionGame } from './served-game';
 
@@ -336,7 +336,6 @@ function ownAllocationOf(sampled: { head: SamplingNode; samples: HeapSample[] },
   }
   const top = Number(process.env.BENCH_TOP) || 6;
   const { kept, oneOffs } = setAsideOneOffs(profile, sampled.samples, ONE_OFF_BYTES, ONE_OFF_FEWER_THAN);
-  const own = ownAllocation(kept, maps, SAMPLED_FRAMES, top);
   const aside = new Map(ownAllocationGroups(oneOffs, maps, SAMPLED_FRAMES, frameRole, 3).map((g) => [g.name, g]));
   const order = [FRAME_PATHS, RULES, RECORDS, HOOK];
   const groups = ownAllocationGroups(kept, maps, SAMPLED_FRAMES, frameRole, top)
@@ -347,7 +346,8 @@ function ownAllocationOf(sampled: { head: SamplingNode; samples: HeapSample[] },
       return { name: g.name, perFrame: g.bytes / SAMPLED_FRAMES, top: g.top, oneOffs };
     });
   if (!groups.some((g) => g.name === FRAME_PATHS)) groups.unshift({ name: FRAME_PATHS, perFrame: 0, top: 'nothing', oneOffs: 'none' });
-  return { perFrame: own.bytes / SAMPLED_FRAMES, groups };
+  // every byte of the game is in one group
+  return { perFrame: groups.reduce((sum, g) => sum + g.perFrame, 0), groups };
 }
 
 const pad = (v: string | number, n: number) => String(v).padStart(n);
@@ -385,7 +385,7 @@ async function measureSize(browser: Browser, url: string, size: Size, maps: (url
       lines.push(`  allocation by src/ over ${SAMPLED_FRAMES} drawn ${what}: ${sampled.perFrame.toFixed(1)} B/frame in all`);
       for (const g of sampled.groups) {
         const budget = g.name === FRAME_PATHS && sampled === own.steady ? ` (budget ${BUDGET.ownBytesPerFrame})` : '';
-        lines.push(`    ${g.name}: ${g.perFrame.toFixed(1)} B/frame${budget}; most allocated by: ${g.top}; one-off objects of 1 KB or more, not counted: ${g.oneOffs}`);
+        lines.push(`    ${g.name}: ${g.perFrame.toFixed(1)} B/frame${budget}; most allocated by: ${g.top}; one-off objects of ${ONE_OFF_BYTES / 1024} KB or more, not counted: ${g.oneOffs}`);
       }
     }
     const framePaths = own.steady.groups[0].perFrame;

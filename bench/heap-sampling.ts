@@ -85,8 +85,9 @@ export async function sampleHeapObjects(cdp: CDPSession, work: () => Promise<voi
 
 /**
  * Splits a profile into what is made over and over and the one-off large objects: objects of `minSize` bytes or
- * more that a call path made fewer than `fewerThan` times at one size over the stretch. Those are the engine's
- * compiled code and its tables, installed while whatever game function was on top, or a cache that grew once;
+ * more that a call path made fewer than `fewerThan` times at one size over the stretch. By all signs those are
+ * mostly the engine's compiled code and its tables, installed while whatever game function was on top, or a
+ * cache that grew once;
  * an object a frame makes every frame is made once a frame, and stays in `kept`. Both trees keep the shape.
  */
 export function setAsideOneOffs(head: SamplingNode, samples: readonly HeapSample[], minSize: number, fewerThan: number): { kept: SamplingNode; oneOffs: SamplingNode } {
@@ -179,38 +180,6 @@ export function readSourceMap(file: string, root = process.cwd()): BundleMap {
   };
 }
 
-export interface OwnAllocation {
-  bytes: number;
-  /** The source lines that allocate most, in bytes per frame. */
-  top: string;
-}
-
-/**
- * What code from `src/` allocated itself. Built-in functions (no script address) allocate on behalf of the
- * script that called them, so their bytes go to the nearest caller that has one. `maps` gives the source map of
- * a script address, or null for scripts that are not the game's bundle.
- */
-export function ownAllocation(root: SamplingNode, maps: (url: string) => BundleMap | null, frames: number, n = 6): OwnAllocation {
-  const by = new Map<string, number>();
-  let bytes = 0;
-  const walk = (node: SamplingNode, owner: string | null) => {
-    const f = node.callFrame;
-    let here = owner;
-    if (f.url) {
-      const hit = maps(f.url)?.at(f.lineNumber, f.columnNumber) ?? null;
-      const path = hit?.source ?? '';
-      here = path.startsWith('src/') ? `${f.functionName || '(anonymous)'} ${path}:${hit!.line}` : null;
-    }
-    if (node.selfSize > 0 && here) {
-      bytes += node.selfSize;
-      by.set(here, (by.get(here) ?? 0) + node.selfSize);
-    }
-    for (const c of node.children) walk(c, here);
-  };
-  walk(root, null);
-  return { bytes, top: ranked(by, frames, n) };
-}
-
 /** Where a game frame on the stack sends what is allocated under it. */
 export interface FrameRole {
   /** The group a frame's call tree counts in; ignored for a driver. */
@@ -227,8 +196,10 @@ export interface AllocationGroup {
 }
 
 /**
- * `ownAllocation` split into groups: bytes count in the group of the outermost game frame on their stack that is
- * not a driver (so a sound started by a rule counts with the rules, and a rule helper a presenter calls counts
+ * What code from `src/` allocated itself, split into groups. Built-in functions (no script address) allocate on
+ * behalf of the script that called them, so their bytes go to the nearest caller that has one; `maps` gives the
+ * source map of a script address, or null for scripts that are not the game's bundle. Bytes count in the group
+ * of the outermost game frame on their stack that is not a driver (so a sound started by a rule counts with the rules, and a rule helper a presenter calls counts
  * with the presenter), or in a driver's own group when no such frame is on the stack. `role` gives the role of a
  * game frame from its source file and function name.
  */
